@@ -25,3 +25,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+interface ImportMetaEnv {
+  readonly VITE_PROD_BASE_URL?: string
+  readonly VITE_PROD_WEBVIEW_URL?: string
+  readonly VITE_TEST_BASE_URL?: string
+  readonly VITE_TEST_WEBVIEW_URL?: string
+}

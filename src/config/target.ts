@@ -1,0 +1,22 @@
+// The build target. The bundler replaces process.env.UNI_PLATFORM at build time; tests set it
+// (or call setTargetForTests) to cover every branch.
+export type Target = 'app' | 'mp-weixin' | 'h5' | 'other'
+
+let forced: Target | undefined
+
+export function setTargetForTests(target: Target | undefined): void {
+  forced = target
+}
+
+export function buildTarget(): Target {
+  if (forced) return forced
+  const p = typeof process !== 'undefined' ? process.env.UNI_PLATFORM : undefined
+  if (p === 'app' || p === 'app-plus') return 'app'
+  if (p === 'mp-weixin') return 'mp-weixin'
+  if (p === 'h5' || p === 'web') return 'h5'
+  return 'other'
+}
+
+export const isApp = (): boolean => buildTarget() === 'app'
+export const isMpWeixin = (): boolean => buildTarget() === 'mp-weixin'
+export const isH5 = (): boolean => buildTarget() === 'h5'

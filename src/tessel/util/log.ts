@@ -1,0 +1,41 @@
+// Debug output tagged with its source. Tokens, passwords and credential headers never reach a line.
+
+const SECRET_KEYS = /^(authorization|accesstoken|access_token|token|password|pwd|usersign|usersig|trtcusersign|secretkey|cookie|smscode)$/i
+const BEARER = /Bearer\s+[A-Za-z0-9\-._~+/=]+/g
+
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 6) return '[deep]'
+  if (typeof value === 'string') return value.replace(BEARER, 'Bearer ***')
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
+  if (value instanceof Error) return `${value.name}: ${redact(value.message)}`
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = SECRET_KEYS.test(k) ? '***' : redact(v, depth + 1)
+    }
+    return out
+  }
+  return value
+}
+
+type Level = 'log' | 'info' | 'warn' | 'error'
+
+export interface Logger {
+  log: (...args: unknown[]) => void
+  info: (...args: unknown[]) => void
+  warn: (...args: unknown[]) => void
+  error: (...args: unknown[]) => void
+}
+
+let sink: (level: Level, line: unknown[]) => void = (level, line) => {
+  console[level](...line)
+}
+
+export function setLogSink(fn: (level: Level, line: unknown[]) => void): void {
+  sink = fn
+}
+
+export function createLogger(source: string): Logger {
+  const write = (level: Level) => (...args: unknown[]) => sink(level, [`[${source}]`, ...args.map((a) => redact(a))])
+  return { log: write('log'), info: write('info'), warn: write('warn'), error: write('error') }
+}
