@@ -1,0 +1,96 @@
+// Browser and stand-in helpers for the e2e tests.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type Page, type Frame } from 'playwright-core'
+import { inject } from 'vitest'
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const appUrl = (): string => inject('appUrl')
+export const standinUrl = (): string => inject('standinUrl')
+
+/** The simulator API of the stand-ins. */
+export const dev = {
+  async get<T = any>(path: string): Promise<T> {
+    const r = await fetch(standinUrl() + path)
+    if (!r.ok) throw new Error(`GET ${path}: ${r.status} ${await r.text()}`)
+    return (await r.json()) as T
+  },
+  async post<T = any>(path: string, body: unknown = {}): Promise<T> {
+    const r = await fetch(standinUrl() + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    if (!r.ok) throw new Error(`POST ${path}: ${r.status} ${await r.text()}`)
+    const t = await r.text()
+    return (t ? JSON.parse(t) : {}) as T
+  },
+  reset: () => dev.post('/__dev/reset'),
+}
+
+/** A fresh page (own storage) on a hash route of the app, e.g. openApp(browser, '/pages/index/login'). */
+export async function openApp(browser: Browser, route = '', viewport = { width: 390, height: 844 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(appUrl() + (route ? `#${route}` : ''))
+  return page
+}
+
+/** The H5 site stand-in frame inside the main web-view page. */
+export async function h5Frame(page: Page, timeoutMs = 15000): Promise<Frame> {
+  const origin = new URL(standinUrl()).origin
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    const f = page.frames().find((fr) => fr.url().startsWith(origin + '/h5/'))
+    if (f) return f
+    await page.waitForTimeout(100)
+  }
+  throw new Error('H5 site frame did not appear')
+}
+
+/** Text of the most recent toast, or '' */
+export async function toastText(page: Page): Promise<string> {
+  const el = page.locator('.uni-simple-toast__text, .uni-toast__content').first()
+  return (await el.count()) ? ((await el.textContent()) ?? '').trim() : ''
+}
+
+/** uni stores values in localStorage as {"type":…,"data":…}. */
+export async function storageValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw == null) return ''
+    try {
+      const v = JSON.parse(raw)
+      if (v && typeof v === 'object' && 'data' in v) {
+        if (v.type === 'object' && typeof v.data === 'string') {
+          try {
+            return JSON.parse(v.data)
+          } catch {
+            return v.data
+          }
+        }
+        return v.data
+      }
+      return v
+    } catch {
+      return raw
+    }
+  }, key)
+}
