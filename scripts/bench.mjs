@@ -1,0 +1,76 @@
+// npm run bench: fresh builds, then every figure in one run, printed as figures and ratios.
+import { spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync, statSync, existsSync, rmSync } from 'node:fs'
+import { join, resolve, dirname } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const uniBin = join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
+const MP_LIMIT = 2 * 1024 * 1024
+
+function build(args, outDir) {
+  rmSync(outDir, { recursive: true, force: true })
+  const r = spawnSync(process.execPath, [uniBin, 'build', ...args, '--outDir', outDir], { cwd: root, encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`build ${args.join(' ')} failed\n${r.stdout}\n${r.stderr}`)
+}
+
+function dirSize(dir, skip = new Set()) {
+  let total = 0
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    if (skip.has(p)) continue
+    const s = statSync(p)
+    total += s.isDirectory() ? dirSize(p, skip) : s.size
+  }
+  return total
+}
+
+function mpMainPackage(outDir) {
+  const app = JSON.parse(readFileSync(join(outDir, 'app.json'), 'utf8'))
+  const subs = (app.subPackages || app.subpackages || []).map((s) => join(outDir, s.root))
+  return dirSize(outDir, new Set(subs))
+}
+
+function h5FirstLoad(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1])
+  let raw = 0
+  let gz = 0
+  for (const ref of new Set(refs)) {
+    const file = join(outDir, ref.replace(/^\.?\//, ''))
+    if (!existsSync(file)) continue
+    const buf = readFileSync(file)
+    raw += buf.length
+    gz += gzipSync(buf, { level: 9 }).length
+  }
+  return { raw, gz, files: new Set(refs).size }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
+const rows = []
+const add = (name, value, ratio) => rows.push({ name, value, ratio })
+
+const mpDir = join(root, 'dist/bench/mp-weixin')
+const h5Dir = join(root, 'dist/bench/h5')
+build(['-p', 'mp-weixin'], mpDir)
+build([], h5Dir)
+
+const mp = mpMainPackage(mpDir)
+add('mini-program main package', kb(mp), `${((mp / MP_LIMIT) * 100).toFixed(1)}% of the 2 MB limit`)
+const h5 = h5FirstLoad(h5Dir)
+add('H5 first-load JavaScript (gzip)', kb(h5.gz), `${kb(h5.raw)} raw, ${h5.files} files`)
+
+// Further figures register themselves as modules under scripts/bench/ exporting run(ctx).
+const benchDir = join(root, 'scripts/bench')
+if (existsSync(benchDir)) {
+  for (const f of readdirSync(benchDir).filter((n) => /\.bench\.mjs$/.test(n)).sort()) {
+    const mod = await import(pathToFileURL(join(benchDir, f)).href)
+    const out = await mod.run({ root, h5Dir, mpDir })
+    for (const r of out) add(r.name, r.value, r.ratio ?? '')
+  }
+}
+
+const w = Math.max(...rows.map((r) => r.name.length))
+console.log('\nMebrin问诊 benchmark (one run)\n')
+for (const r of rows) console.log(`${r.name.padEnd(w)}  ${String(r.value).padStart(12)}  ${r.ratio}`)
