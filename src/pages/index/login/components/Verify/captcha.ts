@@ -1,0 +1,78 @@
+// Click-word captcha arithmetic: where a tap lands on the picture, the service's reference frame,
+// and the AES-ECB/PKCS#7 coding of the answer with the per-captcha key.
+import AES from 'crypto-js/aes'
+import Utf8 from 'crypto-js/enc-utf8'
+import ECB from 'crypto-js/mode-ecb'
+import Pkcs7 from 'crypto-js/pad-pkcs7'
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** The service compares taps in this frame, whatever size the picture is shown at. */
+export const REFERENCE_WIDTH = 310
+export const REFERENCE_HEIGHT = 155
+
+/** Windows at least this wide get the larger picture and popup. */
+export const WIDE_WINDOW = 420
+
+export interface ImageSize {
+  width: number
+  height: number
+}
+
+export function imageSizeFor(windowWidth: number): ImageSize {
+  return windowWidth > WIDE_WINDOW ? { width: 400, height: 200 } : { width: 310, height: 155 }
+}
+
+/**
+ * A tap's position on the picture, from its page position and the window size. The popup is
+ * centred: 330 x 262 px on narrow windows, 420 x 307 px otherwise, the picture 10 px from its left
+ * and 50 px from its top (header and padding).
+ */
+export function tapToPicture(pageX: number, pageY: number, windowWidth: number, windowHeight: number): Point {
+  if (windowWidth < WIDE_WINDOW) {
+    return { x: pageX - ((windowWidth - 330) / 2 + 10), y: pageY - ((windowHeight - 262) / 2 + 50) }
+  }
+  return { x: pageX - ((windowWidth - 420) / 2 + 10), y: pageY - ((windowHeight - 307) / 2 + 50) }
+}
+
+/** Rounds to the nearest whole number with halves upwards (also for negatives: -2.5 -> -2). */
+const roundHalfUp = (v: number): number => Math.floor(v + 0.5)
+
+export function toReferenceFrame(points: Point[], image: ImageSize): Point[] {
+  return points.map((p) => ({
+    x: roundHalfUp((REFERENCE_WIDTH * p.x) / image.width),
+    y: roundHalfUp((REFERENCE_HEIGHT * p.y) / image.height),
+  }))
+}
+
+export function aesEncrypt(text: string, key: string): string {
+  // The key goes in parsed: a plain string would switch crypto-js to passphrase mode.
+  return AES.encrypt(Utf8.parse(text), Utf8.parse(key), { mode: ECB, padding: Pkcs7 }).toString()
+}
+
+/** Encrypted with the key when the service issued one, plain text otherwise. */
+export function encodeAnswer(text: string, secretKey: string | undefined | null): string {
+  return secretKey ? aesEncrypt(text, secretKey) : text
+}
+
+export interface CheckPayload {
+  /** sent to the check call */
+  pointJson: string
+  /** handed to the caller on success */
+  captchaVerification: string
+}
+
+export function buildCheckPayload(token: string, points: Point[], secretKey: string | undefined | null): CheckPayload {
+  const json = JSON.stringify(points.map((p) => ({ x: p.x, y: p.y })))
+  return {
+    pointJson: encodeAnswer(json, secretKey),
+    captchaVerification: encodeAnswer(`${token}---${json}`, secretKey),
+  }
+}
+
+export function promptText(words: string[]): string {
+  return `请依次点击【${words.join(',')}】`
+}
