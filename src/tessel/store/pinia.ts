@@ -1,19 +1,12 @@
 import { createPinia } from 'pinia'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
+import { stateSerializer, uniStorage } from './persist'
 
-// Persist through uni storage: localStorage does not exist on app and mini program.
+// Persist through uni storage: localStorage does not exist on app and mini program. Stores that
+// name their own options (persistOptions) get the same storage and a serializer that reads bad
+// JSON as absent; these defaults cover a store that only says `persist: { key }`.
 export function createAppPinia() {
   const pinia = createPinia()
-  pinia.use(
-    createPersistedState({
-      storage: {
-        getItem: (key: string) => {
-          const v = uni.getStorageSync(key)
-          return typeof v === 'string' ? v : v == null ? null : JSON.stringify(v)
-        },
-        setItem: (key: string, value: string) => uni.setStorageSync(key, value),
-      },
-    }),
-  )
+  pinia.use(createPersistedState({ storage: uniStorage, serializer: stateSerializer() }))
   return pinia
 }
