@@ -1,0 +1,56 @@
+// Small files the H5 stand-in and the console point at: a picture, a voice note, an update package.
+import { PNG } from 'pngjs'
+
+export interface Asset {
+  type: string
+  body: Buffer
+}
+
+function samplePng(): Buffer {
+  const size = 64
+  const png = new PNG({ width: size, height: size })
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4
+      const ring = Math.abs(Math.hypot(x - 32, y - 32) - 20) < 4
+      png.data[i] = ring ? 0x1e : 0xe8
+      png.data[i + 1] = ring ? 0x88 : 0xf1
+      png.data[i + 2] = ring ? 0xe5 : 0xfb
+      png.data[i + 3] = 0xff
+    }
+  }
+  return PNG.sync.write(png)
+}
+
+/** Two seconds of a quiet 440 Hz tone, 8 kHz mono 16-bit PCM. */
+function sampleWav(): Buffer {
+  const rate = 8000
+  const samples = rate * 2
+  const buf = Buffer.alloc(44 + samples * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + samples * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(rate, 24)
+  buf.writeUInt32LE(rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2)
+  return buf
+}
+
+let cache: Map<string, Asset> | undefined
+
+export function asset(name: string): Asset | undefined {
+  cache ??= new Map([
+    ['sample.png', { type: 'image/png', body: samplePng() }],
+    ['sample.wav', { type: 'audio/wav', body: sampleWav() }],
+    // Not an installable package: enough for the download progress to run.
+    ['update.apk', { type: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 0x50) }],
+  ])
+  return cache.get(name)
+}

@@ -1,0 +1,245 @@
+// IM relay: stands in for Tencent Cloud Chat. One JSON frame per WebSocket message.
+//
+// client -> relay
+//   { op: 'login', seq, accountId, userSig }      signature checked with the state's issued IM signs
+//   { op: 'logout', seq }
+//   { op: 'getUserStatus', seq, userIDList }
+//   { op: 'send', seq, message: { type, to, conversationType, payload, cloudCustomData, needReadReceipt } }
+// relay -> client
+//   { op: 'reply', seq, code, data? , message? }   code 0 is success
+//   { op: 'message', message }                    a C2C message for the logged-in account
+//   { op: 'kickedOut', type }                     another connection logged in as this account
+//   { op: 'error', code, message, seq? }          a frame that could not be read
+import { randomBytes } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import type { RealtimeDeps } from '../../shared'
+import { isObject, parseObject, text } from '../http'
+
+export const MSG_TEXT = 'TIMTextElem'
+export const MSG_CUSTOM = 'TIMCustomElem'
+const CONV_C2C = 'C2C'
+
+// Error codes, taken from the SDK's where one exists.
+const ERR_NOT_LOGGED_IN = 2024
+const ERR_BAD_SIGN = 70003
+const ERR_BAD_ARGS = 2
+const ERR_UNKNOWN_ACCOUNT = 20003
+
+export interface RelayMessage {
+  ID: string
+  type: string
+  conversationType: string
+  from: string
+  to: string
+  payload: Record<string, unknown>
+  cloudCustomData: string
+  time: number
+  flow: 'in' | 'out'
+  status: 'success'
+  needReadReceipt: boolean
+}
+
+export interface DeliverInput {
+  from: string
+  to: string
+  type: string
+  payload: Record<string, unknown>
+  cloudCustomData: string
+  needReadReceipt?: boolean
+}
+
+export type DeliverResult = { ok: true; message: RelayMessage; delivered: boolean } | { ok: false; code: number; message: string }
+
+interface Conn {
+  ws: WebSocket
+  account?: string
+}
+
+export interface ImRelay {
+  attach(ws: WebSocket): void
+  /** Carries one message from `from` to `to`, stores it for history and delivers it when `to` is online. */
+  deliver(input: DeliverInput): DeliverResult
+  online(): string[]
+  /** Accounts that logged in since the last reset. */
+  seen(): string[]
+  /** Ends the session of `accountId` as the service would on a sign-in elsewhere. */
+  kick(accountId: string, type?: string): boolean
+  reset(): void
+}
+
+export function createImRelay(deps: RealtimeDeps): ImRelay {
+  const conns = new Set<Conn>()
+  const byAccount = new Map<string, Conn>()
+  const seen = new Set<string>()
+  let counter = 0
+
+  const send = (conn: Conn, frame: unknown): void => {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame))
+  }
+  const reply = (conn: Conn, seq: unknown, code: number, dataOrMessage?: unknown): void => {
+    if (code === 0) send(conn, { op: 'reply', seq, code, data: dataOrMessage ?? {} })
+    else send(conn, { op: 'reply', seq, code, message: String(dataOrMessage ?? 'failed') })
+  }
+
+  const release = (conn: Conn): void => {
+    if (conn.account && byAccount.get(conn.account) === conn) byAccount.delete(conn.account)
+    conn.account = undefined
+  }
+
+  const kickConn = (conn: Conn, type: string): void => {
+    send(conn, { op: 'kickedOut', type })
+    release(conn)
+    conn.ws.close(4001, 'kicked out')
+  }
+
+  const nextId = (from: string): string => `${from}-${Date.now().toString(36)}-${(++counter).toString(36)}-${randomBytes(3).toString('hex')}`
+
+  function deliver(input: DeliverInput): DeliverResult {
+    const { from, to } = input
+    if (!from || deps.imAccountName(from) === undefined) return { ok: false, code: ERR_UNKNOWN_ACCOUNT, message: `unknown sender account: ${from}` }
+    if (!to || deps.imAccountName(to) === undefined) return { ok: false, code: ERR_UNKNOWN_ACCOUNT, message: `unknown receiver account: ${to}` }
+    let payload: Record<string, unknown>
+    if (input.type === MSG_TEXT) {
+      if (typeof input.payload.text !== 'string') return { ok: false, code: ERR_BAD_ARGS, message: 'text message needs payload.text' }
+      payload = { text: input.payload.text }
+    } else if (input.type === MSG_CUSTOM) {
+      payload = { data: '', description: '', extension: '', ...input.payload }
+    } else {
+      return { ok: false, code: ERR_BAD_ARGS, message: `unsupported message type: ${input.type}` }
+    }
+    const record = parseObject(input.cloudCustomData) ?? {}
+    const message: RelayMessage = {
+      ID: nextId(from),
+      type: input.type,
+      conversationType: CONV_C2C,
+      from,
+      to,
+      payload,
+      cloudCustomData: input.cloudCustomData,
+      time: Math.floor(Date.now() / 1000),
+      flow: 'in',
+      status: 'success',
+      needReadReceipt: !!input.needReadReceipt,
+    }
+    const msgContent = input.type === MSG_TEXT ? { text: payload.text } : { data: text(payload.data) }
+    deps.appendImMessage({
+      msgKey: message.ID,
+      inquiryPref: text(record.inquiryPref),
+      msgFrom: from,
+      msgTo: to,
+      fromUserName: deps.imAccountName(from) ?? '',
+      toUserName: deps.imAccountName(to) ?? '',
+      msgBody: JSON.stringify({ msgType: input.type, msgContent }),
+      // History readers parse this twice: a JSON text holding the record's JSON text.
+      msgExt: JSON.stringify(JSON.stringify(record)),
+      createTime: Date.now(),
+    })
+    const target = byAccount.get(to)
+    if (target) send(target, { op: 'message', message })
+    return { ok: true, message, delivered: !!target }
+  }
+
+  function onFrame(conn: Conn, raw: string): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(raw)
+    } catch {
+      send(conn, { op: 'error', code: 400, message: 'frame is not valid JSON' })
+      return
+    }
+    if (!isObject(frame) || typeof frame.op !== 'string') {
+      send(conn, { op: 'error', code: 400, message: 'frame needs an op' })
+      return
+    }
+    const seq = frame.seq
+    switch (frame.op) {
+      case 'login': {
+        const accountId = text(frame.accountId)
+        const userSig = text(frame.userSig)
+        if (!accountId || !userSig || !deps.verifyImSign(accountId, userSig)) {
+          reply(conn, seq, ERR_BAD_SIGN, 'userSig invalid')
+          return
+        }
+        if (conn.account === accountId) {
+          reply(conn, seq, 0, { repeatLogin: true })
+          return
+        }
+        release(conn)
+        const previous = byAccount.get(accountId)
+        if (previous && previous !== conn) kickConn(previous, 'multipleAccount')
+        conn.account = accountId
+        byAccount.set(accountId, conn)
+        seen.add(accountId)
+        reply(conn, seq, 0, {})
+        return
+      }
+      case 'logout':
+        release(conn)
+        reply(conn, seq, 0, {})
+        return
+      case 'getUserStatus': {
+        if (!conn.account) return reply(conn, seq, ERR_NOT_LOGGED_IN, 'not logged in')
+        const list = frame.userIDList
+        if (!Array.isArray(list) || list.length > 500) return reply(conn, seq, ERR_BAD_ARGS, 'userIDList must be a list')
+        const successUserList = list.map((id) => {
+          const userID = text(id)
+          return { userID, statusType: byAccount.has(userID) ? 1 : 2, customStatus: '' }
+        })
+        return reply(conn, seq, 0, { successUserList, failureUserList: [] })
+      }
+      case 'send': {
+        if (!conn.account) return reply(conn, seq, ERR_NOT_LOGGED_IN, 'not logged in')
+        const m = frame.message
+        if (!isObject(m) || !isObject(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
+        if (m.conversationType !== CONV_C2C) return reply(conn, seq, ERR_BAD_ARGS, 'only C2C conversations')
+        // The sender is the logged-in account of this connection, whatever the frame says.
+        const result = deliver({
+          from: conn.account,
+          to: text(m.to),
+          type: text(m.type),
+          payload: m.payload,
+          cloudCustomData: text(m.cloudCustomData),
+          needReadReceipt: m.needReadReceipt === true,
+        })
+        if (!result.ok) return reply(conn, seq, result.code, result.message)
+        return reply(conn, seq, 0, { message: { ...result.message, flow: 'out' } })
+      }
+      default:
+        send(conn, { op: 'error', code: 400, message: `unknown op: ${frame.op}`, seq })
+    }
+  }
+
+  return {
+    attach(ws) {
+      const conn: Conn = { ws }
+      conns.add(conn)
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return send(conn, { op: 'error', code: 400, message: 'binary frames are not read' })
+        onFrame(conn, data.toString())
+      })
+      ws.on('close', () => {
+        release(conn)
+        conns.delete(conn)
+      })
+      ws.on('error', () => ws.terminate())
+    },
+    deliver,
+    online: () => [...byAccount.keys()],
+    seen: () => [...seen],
+    kick(accountId, type = 'multipleDevice') {
+      const conn = byAccount.get(accountId)
+      if (!conn) return false
+      kickConn(conn, type)
+      return true
+    },
+    reset() {
+      // Clients reconnect and log in again against the reseeded state.
+      for (const conn of conns) {
+        release(conn)
+        conn.ws.close(1012, 'service restart')
+      }
+      byAccount.clear()
+      seen.clear()
+    },
+  }
+}
