@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { fake } from '../../../tests/support'
+import { fake, flush } from '../../../tests/support'
 import { setLogSink } from '@/tessel/util/log'
 import { setTargetForTests } from '@/config/target'
 import { uploadFile } from './upload'
@@ -32,6 +32,19 @@ describe('uploadFile', () => {
   ])('%s resolves ok false', async (_n, reply, msg) => {
     fake.onHttp('POST', '/system/file/upload', () => reply)
     await expect(uploadFile('/tmp/a.png')).resolves.toEqual({ ok: false, msg })
+  })
+
+  it('reports progress and passes extra form fields', async () => {
+    let release!: () => void
+    fake.onHttp('POST', '/system/file/upload', () => new Promise((r) => (release = () => r({ statusCode: 200, data: '{"code":0,"data":"u"}' }))))
+    const seen: number[] = []
+    const done = uploadFile('/tmp/v.mp3', { formData: { kind: 'voice' }, onProgress: (p) => seen.push(p) })
+    fake.lastTask()!.progress({ progress: 40 })
+    await flush()
+    release()
+    await expect(done).resolves.toEqual({ ok: true, url: 'u' })
+    expect(seen).toEqual([40])
+    expect(fake.record.requests[0].data).toEqual({ kind: 'voice' })
   })
 
   it('resolves ok false when the platform call throws', async () => {

@@ -85,8 +85,8 @@ describe('persistence under "modal-store"', () => {
     expect(modal.showOffLinePopup).toBe(false)
   })
 
-  it('reads unparseable saved state as absent', () => {
-    fake.storage.set('modal-store', '{not json')
+  it.each(['{not json', '[1,2]', '7'])('reads saved state %s as absent', (text) => {
+    fake.storage.set('modal-store', text)
     persistedPinia()
     const modal = useModalStore()
     expect(modal.noticeContent.title).toBe('')

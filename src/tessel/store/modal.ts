@@ -2,6 +2,7 @@
 // another device.
 import { defineStore } from 'pinia'
 import { setItem } from '@/tessel/util/storage'
+import { persistOptions } from './persist'
 
 export const NOTICE_VISIBLE_MS = 5000
 export const OFFLINE_CLEAR_DELAY_MS = 300
@@ -102,10 +103,7 @@ export const useModalStore = defineStore('modal', {
       }, OFFLINE_CLEAR_DELAY_MS)
     },
   },
-  persist: {
-    key: 'modal-store',
-    paths: ['lastTimer', 'advHistory', 'noticeContent', 'checkNoticeTimer'],
-  },
+  persist: persistOptions('modal-store', { paths: ['lastTimer', 'advHistory', 'noticeContent', 'checkNoticeTimer'] }),
 })
 
 export type ModalStore = ReturnType<typeof useModalStore>
