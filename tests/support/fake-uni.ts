@@ -147,7 +147,8 @@ export function createFakeUni() {
     const h = [...httpHandlers].reverse().find((x) => matches(x, req.method, req.path))
     if (!h) return { statusCode: 404, data: { code: 404, msg: 'no handler' } }
     const out = await h.handler(req)
-    if (out && typeof out === 'object' && ('statusCode' in out || 'fail' in out || 'data' in out || 'tempFilePath' in out)) return out as HttpReply
+    // A reply names its status (or failure); anything else is the body of a 200 answer.
+    if (out && typeof out === 'object' && ('statusCode' in out || 'fail' in out || 'tempFilePath' in out)) return out as HttpReply
     return { statusCode: 200, data: out }
   }
 
