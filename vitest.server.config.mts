@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
 
-// The stand-ins' contract tests run in Node, without the fake uni runtime.
+// Contract tests of the local stand-ins: plain Node, real sockets on 127.0.0.1.
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts'],
     environment: 'node',
+    include: ['server/**/*.test.ts'],
     testTimeout: 20000,
+    hookTimeout: 20000,
   },
 })
