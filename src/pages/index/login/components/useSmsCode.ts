@@ -1,0 +1,109 @@
+// The SMS sign-in code link: captcha first, then the request, the 60 s countdown and the daily
+// count of codes sent (captchaTime).
+import { computed, ref } from 'vue'
+import { sendSmsCode } from '@/tessel/request/api'
+import { getItem, setItem } from '@/tessel/util/storage'
+import { createLogger } from '@/tessel/util/log'
+
+const log = createLogger('MobileForm')
+
+export const COUNTDOWN_SECONDS = 60
+export const LINK_IDLE_COLOR = '#A2A7B1'
+export const LINK_READY_COLOR = '#01B957'
+
+export interface CaptchaTime {
+  time: number
+  count: number
+}
+
+function startOfDay(now: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+/** The next `captchaTime` record: the day's count goes on, a new day starts at 1. */
+export function nextCaptchaTime(stored: unknown, now: number): CaptchaTime {
+  let prev: Partial<CaptchaTime> | undefined
+  if (typeof stored === 'string' && stored) {
+    try {
+      prev = JSON.parse(stored)
+    } catch {
+      prev = undefined
+    }
+  } else if (stored && typeof stored === 'object') {
+    prev = stored as Partial<CaptchaTime>
+  }
+  const sameDay = !!prev && typeof prev.time === 'number' && prev.time >= startOfDay(now)
+  const count = sameDay && prev!.count ? Number(prev!.count) + 1 : 1
+  return { time: now, count }
+}
+
+export interface CaptchaHost {
+  /** create the captcha container unless one is held, and show it */
+  open: () => void | Promise<void>
+  /** close the popup and drop the container, so the next request starts with a new captcha */
+  discard: () => void
+}
+
+export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
+  const countdown = ref(0)
+  const sending = ref(false)
+  let timer: ReturnType<typeof setInterval> | undefined
+  let disposed = false
+
+  const linkText = computed(() => (countdown.value > 0 ? `${countdown.value}S` : '获取验证码'))
+  const linkColor = computed(() => (mobile().length < 11 ? LINK_IDLE_COLOR : LINK_READY_COLOR))
+
+  function stopCountdown(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function startCountdown(): void {
+    stopCountdown()
+    countdown.value = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      countdown.value -= 1
+      if (countdown.value <= 0) {
+        countdown.value = 0
+        stopCountdown()
+      }
+    }, 1000)
+  }
+
+  function tapCodeLink(): void {
+    if (countdown.value > 0 || sending.value) return
+    if (!mobile()) {
+      uni.showToast({ title: '请输入手机号', icon: 'none' })
+      return
+    }
+    void captcha.open()
+  }
+
+  /** The captcha was passed: ask for the code. The verification text is not forwarded. */
+  async function onCaptchaSuccess(): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    captcha.discard()
+    let res: Awaited<ReturnType<typeof sendSmsCode>>
+    try {
+      res = await sendSmsCode({ mobile: mobile(), scene: 1 })
+    } catch (e) {
+      log.warn('sendSmsCode threw', e)
+      res = false
+    } finally {
+      sending.value = false
+    }
+    if (disposed || !res || res.code !== 0) return
+    startCountdown()
+    setItem('captchaTime', JSON.stringify(nextCaptchaTime(getItem('captchaTime'), Date.now())))
+  }
+
+  function dispose(): void {
+    disposed = true
+    stopCountdown()
+  }
+
+  return { countdown, sending, linkText, linkColor, tapCodeLink, onCaptchaSuccess, dispose }
+}
