@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createLocalRtc, type SocketCtor } from './local'
+
+describe('local room client views', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('draws placeholders into the view elements, also when they mount late, and removes them on stop', async () => {
+    vi.useFakeTimers()
+    const mod = createLocalRtc({ url: 'ws://127.0.0.1:1/rtc', WebSocket: class {} as unknown as SocketCtor, camera: false })
+    const client = mod.createInstance()
+    document.body.innerHTML = '<div id="u1"></div>'
+    client.startLocalPreview(true, 'u1')
+    client.startRemoteView('doc', 0, 'remoteBigID')
+    expect(document.querySelector('#u1 [data-rtc="local"]')?.textContent).toBe('本地画面')
+
+    document.body.insertAdjacentHTML('beforeend', '<div id="remoteBigID"></div>')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(document.querySelector('#remoteBigID [data-rtc="remote-doc"]')?.textContent).toContain('doc')
+
+    client.stopRemoteView('doc', 0)
+    client.stopLocalPreview()
+    expect(document.querySelectorAll('[data-rtc]')).toHaveLength(0)
+    mod.destroyInstance()
+  })
+})
