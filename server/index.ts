@@ -84,7 +84,13 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
     }
     const cap = /^\/__dev\/captcha\/([^/]+)$/.exec(p)
     if (cap && method === 'GET') {
-      const expected = service.captcha.expected(decodeURIComponent(cap[1]))
+      let token = ''
+      try {
+        token = decodeURIComponent(cap[1])
+      } catch {
+        // a malformed escape names no captcha
+      }
+      const expected = service.captcha.expected(token)
       if (!expected) sendJson(res, 404, { points: null, error: 'unknown or expired captcha token' })
       else sendJson(res, 200, expected)
       return true

@@ -58,7 +58,12 @@ export function fileRoutes(): Route[] {
     }),
 
     route('GET', '/system/file/get/*', (c) => {
-      const id = decodeURIComponent(c.url.pathname.split('/').pop() ?? '')
+      let id = ''
+      try {
+        id = decodeURIComponent(c.url.pathname.split('/').pop() ?? '')
+      } catch {
+        // malformed escapes name no file
+      }
       const f = state.files.get(id)
       if (!f) throw new ApiError(404, '文件不存在', 404)
       return {
