@@ -1,0 +1,125 @@
+// Turns IM messages and stored history rows into chat items, and announces event records app-wide.
+import { emit } from '@/tessel/util/events'
+import type { ImMessage } from '@/platform/im/types'
+import type { ImMessageRow } from '@/tessel/request/api'
+import { CHAT_ITEM_KINDS, type ChatItem, type ChatItemKind, type CustomData, type ImSession } from './types'
+
+const KINDS: ReadonlySet<string> = new Set(CHAT_ITEM_KINDS)
+/** Kinds whose item id is made up here; cards carry their own. */
+const GENERATED_ID_KINDS: ReadonlySet<string> = new Set(['text', 'img', 'audio'])
+
+export function isItemKind(v: unknown): v is ChatItemKind {
+  return typeof v === 'string' && KINDS.has(v)
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** "id-" and up to 9 base-36 characters. */
+export function randomItemId(): string {
+  return `id-${Math.random().toString(36).slice(2, 11)}`
+}
+
+/** The custom data record of a message, or undefined when it has none or it is not a JSON record. */
+export function parseCustomData(text: unknown): CustomData | undefined {
+  if (typeof text !== 'string' || text === '') return undefined
+  try {
+    const v: unknown = JSON.parse(text)
+    return isRecord(v) ? (v as CustomData) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const prefOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/**
+ * Converts one live or just-sent message: announces its event, if any, and lists it when it belongs
+ * to the consultation of the held client. Returns the listed item.
+ */
+export function convertLiveMessage(session: ImSession, message: ImMessage, now: number = Date.now()): ChatItem | undefined {
+  if (!message || typeof message !== 'object') return undefined
+  const record = parseCustomData(message.cloudCustomData)
+  if (!record) return undefined
+  if (session.hasMessageId(message.ID)) return undefined
+
+  if (record.eventType) {
+    emit('pushMessage', record)
+    emit('pushMessageRemoteVideo', record)
+  }
+
+  const held = session.imObj
+  if (!held || prefOf(record.inquiryPref) !== prefOf(held.inquiryPref)) return undefined
+  const kind = record.sourceType
+  if (!isItemKind(kind)) return undefined
+
+  const text = typeof message.payload?.text === 'string' ? message.payload.text : undefined
+  const item: ChatItem = {
+    inquiryPref: prefOf(record.inquiryPref),
+    type: kind,
+    text: text ?? '',
+    name: '',
+    msgKey: '',
+    cloudCustomData: record,
+    id: GENERATED_ID_KINDS.has(kind) ? randomItemId() : (record.id ?? ''),
+    fromName: message.from,
+    toName: message.to,
+    fromUserName: '',
+    toUserName: '',
+    time: now,
+    payload: { text },
+    userType: session.selfAccount != null && message.from === session.selfAccount ? 'self' : 'friend',
+    MsgID: message.ID,
+  }
+  if (kind === 'bubbleNotify') {
+    const notify = isRecord(record.notifyInfo) ? record.notifyInfo : {}
+    item.payload.notifyTime = notify.notifyTime as number | string | undefined
+    item.payload.notifyTimeStr = notify.notifyTimeStr as string | undefined
+  }
+  session.pushNewMessage(item, 'push')
+  session.total += 1
+  return item
+}
+
+export interface HistoryContext {
+  inquiryPref: string
+  selfAccount?: string | null
+  selfAvatar?: string
+  friendAvatar?: string
+}
+
+/** The custom data of a stored row: its `msgExt` is JSON text whose value is the record's JSON text. */
+function rowCustomData(msgExt: unknown): CustomData {
+  if (typeof msgExt !== 'string' || msgExt === '') return {}
+  let v: unknown = JSON.parse(msgExt)
+  if (typeof v === 'string') v = v === '' ? {} : JSON.parse(v)
+  return isRecord(v) ? (v as CustomData) : {}
+}
+
+/** One stored history row as a chat item; throws when the row does not parse. */
+export function historyItem(row: ImMessageRow, ctx: HistoryContext): ChatItem {
+  const body: unknown = typeof row.msgBody === 'string' && row.msgBody !== '' ? JSON.parse(row.msgBody) : {}
+  const content = isRecord(body) && isRecord(body.msgContent) ? body.msgContent : {}
+  const text = typeof content.text === 'string' ? content.text : undefined
+  const record = rowCustomData(row.msgExt)
+  const from = prefOf(row.msgFrom)
+  return {
+    inquiryPref: ctx.inquiryPref,
+    type: typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text',
+    text: text ?? '',
+    name: '',
+    msgKey: prefOf(row.msgKey),
+    cloudCustomData: record,
+    id: row.id,
+    fromName: from,
+    toName: prefOf(row.msgTo),
+    fromUserName: prefOf(row.fromUserName),
+    toUserName: prefOf(row.toUserName),
+    time: row.createTime ?? '',
+    payload: { text },
+    userType: ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend',
+    selfAvatar: ctx.selfAvatar,
+    friendAvatar: ctx.friendAvatar,
+  }
+}

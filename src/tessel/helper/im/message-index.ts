@@ -1,0 +1,36 @@
+// Constant-time "is this message listed already?" for the chat list. The set follows the list it
+// was built from: a different array, or a length the index did not see coming, rebuilds it once.
+import type { ChatItem } from './types'
+
+function keysOf(item: ChatItem | undefined): string[] {
+  if (!item || typeof item !== 'object') return []
+  const keys: string[] = []
+  if (typeof item.MsgID === 'string' && item.MsgID) keys.push(item.MsgID)
+  if (typeof item.msgKey === 'string' && item.msgKey) keys.push(item.msgKey)
+  return keys
+}
+
+export class MessageIndex {
+  private ids = new Set<string>()
+  private source: readonly ChatItem[] | null = null
+  private count = 0
+
+  /** Makes the index describe `list` (pass the raw array, not a reactive proxy). */
+  sync(list: readonly ChatItem[]): void {
+    if (list === this.source && list.length === this.count) return
+    this.ids.clear()
+    for (const item of list) for (const k of keysOf(item)) this.ids.add(k)
+    this.source = list
+    this.count = list.length
+  }
+
+  /** Records an item just added to the synced list. */
+  added(item: ChatItem): void {
+    for (const k of keysOf(item)) this.ids.add(k)
+    this.count++
+  }
+
+  has(id: string | undefined | null): boolean {
+    return typeof id === 'string' && id !== '' && this.ids.has(id)
+  }
+}
