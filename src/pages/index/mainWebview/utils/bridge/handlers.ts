@@ -1,0 +1,220 @@
+// The bridge's handlers of native services (the account handlers are in accounts.ts).
+import { isApp } from '@/config/target'
+import { uploadFile } from '@/tessel/request/upload'
+import { emit } from '@/tessel/util/events'
+import { createLogger } from '@/tessel/util/log'
+import { isAndroid, isIOS } from '@/tessel/util/os'
+import { getItem, setItem } from '@/tessel/util/storage'
+import { useUserStore } from '@/tessel/store/user'
+import { scanner } from '@/platform/scan'
+import { answer, later } from './channel'
+import { confirmChoice, perms } from './perms'
+import { sceneOf, type SceneStatuses } from './scenes'
+import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
+
+const log = createLogger('bridge/handlers')
+
+const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
+const SETTINGS_TEXT = '马上设置'
+const NOT_NOW_TEXT = '暂不开启'
+
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+function pickImages(count: number): Promise<string[] | undefined> {
+  return new Promise((resolve) => {
+    uni.chooseImage({
+      count,
+      success: (res) => {
+        const paths = res.tempFilePaths
+        resolve(Array.isArray(paths) ? paths.map(String) : typeof paths === 'string' ? [paths] : [])
+      },
+      fail: () => resolve(undefined),
+    })
+  })
+}
+
+export async function chooseImage(this: BridgePage, message: BridgeMessage): Promise<void> {
+  const d = record(message.data)
+  const name = d.name
+  const wanted = Number(d.count)
+  const files = await pickImages(Number.isFinite(wanted) && wanted > 0 ? Math.min(Math.floor(wanted), 9) : 9)
+  if (!files || files.length === 0) return
+  const n = files.length
+  answer({ type: 'showLoadingCount', count: n, name })
+  const urls: string[] = []
+  let failed = false
+  for (const file of files) {
+    void uploadFile(file).then((res) => {
+      if (res.ok) {
+        urls.push(res.url)
+        if (!failed && urls.length === n) answer({ type: 'chooseImage', urls: [...urls], name })
+        return
+      }
+      failed = true
+      answer({ type: 'showLoadingCount', count: 0, name })
+      uni.showToast({ title: '上传失败', icon: 'none' })
+    })
+  }
+  answer({ type: 'UploadCompleted', name })
+}
+
+export function readyCreatedIm(this: BridgePage, message: BridgeMessage): void {
+  if (typeof message.accessToken === 'string' && message.accessToken) setItem('accessToken', message.accessToken)
+  void this.initTim()
+}
+
+export function clearLoginData(): void {
+  useUserStore().clearLoginData()
+}
+
+export function setVideoInterviewStatus(): void {
+  setItem('videoInterviewStatus', 1)
+}
+
+export function backUniPage(): void {
+  const depth = (getCurrentPages() as unknown[]).length
+  if (depth > 1) uni.navigateBack({ delta: 1 })
+  else uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/` })
+}
+
+function download(url: string): Promise<{ status: number; path: string } | undefined> {
+  return new Promise((resolve) => {
+    uni.downloadFile({
+      url,
+      success: (res) => resolve({ status: res.statusCode, path: res.tempFilePath }),
+      fail: () => resolve(undefined),
+    })
+  })
+}
+
+export async function saveImage(message: BridgeMessage): Promise<void> {
+  const url = message.data
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return
+  if (!(await perms.toRequestAuth('storage'))) return
+  if (!(await perms.toRequestAuth('photo'))) return
+  const file = await download(url)
+  if (!file || file.status !== 200) return
+  uni.saveImageToPhotosAlbum({
+    filePath: file.path,
+    success: () => uni.showToast({ title: '保存成功', icon: 'none' }),
+    fail: () => uni.showToast({ title: '保存失败，请稍后重试', icon: 'none' }),
+  })
+}
+
+export async function call(message: BridgeMessage): Promise<void> {
+  const phoneNumber = typeof message.data === 'number' ? String(message.data) : message.data
+  if (typeof phoneNumber !== 'string' || !phoneNumber) return
+  const dial = () => uni.makePhoneCall({ phoneNumber })
+  try {
+    if (!isApp()) return
+    if (isIOS()) return void dial()
+    if (!isAndroid()) return
+    if ((await perms.nativeCheckPermission('Phone')) === 'granted') return void dial()
+    if ((await confirmChoice('Mebrin问诊APP 需要授予电话权限，用于拨打电话咨询客服', NOT_NOW_TEXT, SETTINGS_TEXT)) === 0) return
+    const got = await perms.requestAndroid('android.permission.CALL_PHONE')
+    if (got === 1) return void dial()
+    if (got === -1 && (await confirmChoice('Mebrin问诊APP 需要跳转到设置授予“电话”权限,是否允许', '拒绝', '允许')) === 1) perms.openSettings()
+  } catch (e) {
+    log.warn('call failed', e)
+  }
+}
+
+export function noop(): void {}
+
+export function hideKeyboard(): void {
+  later(() => uni.hideKeyboard(), 250)
+}
+
+export function watchRouterH5Change(message: BridgeMessage): void {
+  setItem('webviewRouter', JSON.stringify(message.data ?? null))
+  const net = getItem('noNetwork') as unknown
+  if (net === 1 || net === 2) later(() => uni.showToast({ title: '网络请求错误', icon: 'none' }), 500)
+}
+
+export async function checkRecordAndCamera(): Promise<void> {
+  if (!(await perms.recordPermission())) return
+  if ((await perms.cameraAuthority()) !== 1) return
+  answer('checkRecordAndCamera')
+}
+
+const NATIVE_NAMES = ['Photos', 'Storage', 'Camera', 'Microphone', 'Phone']
+
+/** The native module's status for a permission name; as a message it asks nothing. */
+export function nativeCheckPermission(name: unknown): Promise<string> {
+  if (typeof name !== 'string' || !NATIVE_NAMES.includes(name)) return Promise.resolve('')
+  return perms.nativeCheckPermission(name)
+}
+
+/**
+ * The scene pre-check before a permission request: 1 to go on, 0 when the user declined. A scene
+ * the table does not know never completes, so its request ends without an answer.
+ */
+export async function androidAuthCheck(_kind: unknown, scene: unknown, tip?: unknown): Promise<0 | 1> {
+  try {
+    // off the phone there is no native pre-check: the browser or WeChat asks by itself
+    if (!isApp() || isIOS()) return 1
+    if (!isAndroid()) return never()
+    const s: SceneStatuses = {
+      Photos: await nativeCheckPermission('Photos'),
+      Storage: await nativeCheckPermission('Storage'),
+      Camera: await nativeCheckPermission('Camera'),
+      Microphone: await nativeCheckPermission('Microphone'),
+    }
+    const row = sceneOf(scene)
+    if (!row) return never()
+    if (row.needs === 'Phone') s.Phone = await nativeCheckPermission('Phone')
+    if (row.needs === 'microphoneAuthorized') s.microphoneAuthorized = perms.microphoneAuthorized()
+    if (row.passes(s)) return 1
+    return confirmChoice(row.text(typeof tip === 'string' ? tip : undefined), NOT_NOW_TEXT, SETTINGS_TEXT)
+  } catch (e) {
+    log.warn('pre-check failed', e)
+    return 1
+  }
+}
+
+export async function appRequestAuth(message: BridgeMessage): Promise<void> {
+  const d = record(message.data)
+  const done = { type: 'appRequestAuth', scene: d.scene, name: d.name ?? '' }
+  try {
+    if ((await androidAuthCheck(d.type, d.scene, d.permissionTip)) === 0) return
+    if (typeof d.type === 'string') {
+      if (await perms.toRequestAuth(d.type)) answer(done)
+      return
+    }
+    if (Array.isArray(d.type)) {
+      let all = true
+      for (const kind of d.type) if (!(await perms.toRequestAuth(String(kind)))) all = false
+      if (all) answer(done)
+    }
+  } catch (e) {
+    log.warn('permission request failed', e)
+    answer(done)
+  }
+}
+
+export function openTrtcSubPage(this: BridgePage, message: BridgeMessage): void {
+  const d = record(message.data)
+  const start = () => {
+    if (d.inquiryPref) emit('openTrtcSubNvue', { inquiryPref: String(d.inquiryPref), type: d.type })
+  }
+  later(() => {
+    // where the platform has no native sub-window, an in-page floating window listens for the event
+    if (!this.showSubWindow(TRTC_SUB_WINDOW, { animation: 'none', duration: 500 }, start)) start()
+  }, 300)
+}
+
+export function closeTrtcSubPage(this: BridgePage): void {
+  this.hideSubWindow(TRTC_SUB_WINDOW, { animation: 'none', duration: 200 })
+}
+
+export function closeTrtcFloatWindow(message: BridgeMessage): void {
+  emit('closeTrtcFloatWindow', { type: record(message.data).type })
+}
+
+export async function scanCodeAddMedicine(this: BridgePage): Promise<void> {
+  if ((await this.beforeScanCode()) !== 1) return
+  if (!(await perms.toRequestAuth('camera'))) return
+  const res = await scanner().scanCode({ barcodeOnly: true, onlyFromCamera: true })
+  if (res.ok) answer({ type: 'scanCodeAddMedicine', code: res.code })
+}

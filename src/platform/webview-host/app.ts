@@ -1,0 +1,136 @@
+// Phone app: the <web-view> component is a native child window of the page's window.
+import { createLogger } from '@/tessel/util/log'
+import { originOf, requestDataScript, type HostHandlers, type SubWindowShow, type WebViewHost, type WebViewHostOptions } from './types'
+
+const log = createLogger('webview-host/app')
+
+interface NativeWindow {
+  id?: string
+  children?: () => NativeWindow[]
+  evalJS?: (js: string) => void
+  getURL?: () => string
+  setStyle?: (s: Record<string, unknown>) => void
+  show?: (...a: unknown[]) => void
+  hide?: (...a: unknown[]) => void
+}
+
+function pageWindow(): NativeWindow | undefined {
+  try {
+    const pages = getCurrentPages() as Array<{ $getAppWebview?: () => NativeWindow }>
+    const top = pages[pages.length - 1]
+    const own = top?.$getAppWebview?.()
+    if (own) return own
+  } catch {
+    /* fall back to the shell's notion of the current window */
+  }
+  try {
+    return plus.webview.currentWebview() as unknown as NativeWindow
+  } catch {
+    return undefined
+  }
+}
+
+function subWindow(id: string): NativeWindow | undefined {
+  try {
+    const sub = (uni as any).getSubNVueById?.(id) as NativeWindow | undefined
+    if (sub) return sub
+  } catch {
+    /* not declared on this page */
+  }
+  try {
+    return (plus.webview.getWebviewById(id) as unknown as NativeWindow) || undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function createAppHost(opts: WebViewHostOptions): WebViewHost {
+  const trusted = originOf(opts.siteUrl)
+  let own: NativeWindow | undefined
+  let web: NativeWindow | undefined
+  let handlers: HostHandlers | undefined
+  let excluded: readonly string[] = []
+
+  const firstChild = (): NativeWindow | undefined => {
+    try {
+      return (own?.children?.() ?? []).find((w) => !excluded.includes(String(w?.id ?? '')))
+    } catch {
+      return undefined
+    }
+  }
+  const showsSite = (w: NativeWindow | undefined): boolean => {
+    if (!w || !trusted) return false
+    try {
+      return originOf(w.getURL?.()) === trusted
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    attach(h) {
+      handlers = h
+      own = pageWindow()
+    },
+    detach() {
+      handlers = undefined
+    },
+    locate(exclude) {
+      excluded = exclude
+      web = firstChild()
+      return !!web
+    },
+    handle: () => web,
+    deliver(result) {
+      if (!web) return false
+      if (!showsSite(web)) {
+        log.warn('result withheld: the web view shows another origin')
+        return false
+      }
+      try {
+        web.evalJS?.(requestDataScript(result))
+        return true
+      } catch (e) {
+        log.warn('evalJS failed', e)
+        return false
+      }
+    },
+    templateMessage(event) {
+      if (!handlers) return
+      // the message event carries no origin: ask the web view what it shows right now
+      if (!showsSite(web ?? firstChild())) {
+        log.warn('message ignored: the web view shows another origin')
+        return
+      }
+      const list = (event as { detail?: { data?: unknown } })?.detail?.data
+      handlers.message(Array.isArray(list) ? list : [])
+    },
+    templateLoad() {
+      handlers?.loaded()
+    },
+    templateError() {
+      handlers?.error()
+    },
+    plainWindow() {
+      try {
+        own?.setStyle?.({ titleNView: false, scalable: false })
+      } catch (e) {
+        log.warn('setStyle failed', e)
+      }
+    },
+    showSubWindow(id, o: SubWindowShow, shown) {
+      const w = subWindow(id)
+      if (!w?.show) return false
+      w.show(o.animation ?? 'none', o.duration ?? 0, () => shown?.())
+      return true
+    },
+    hideSubWindow(id, o: SubWindowShow = {}) {
+      const w = subWindow(id)
+      if (!w?.hide) return false
+      w.hide(o.animation ?? 'none', o.duration ?? 0)
+      return true
+    },
+    offline: () => false,
+    watchConnectivity: () => () => undefined,
+  }
+}
