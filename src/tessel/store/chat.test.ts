@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { fake, flush } from '../../../tests/support'
+import { createFakeChatSdk, imMessage, type FakeChatSdk } from '../../../tests/support/fake-chat-sdk'
+import { setImSdk } from '@/platform/im'
+import type { ChatItem } from '@/tessel/helper/im/im'
+import { ImClient } from '@/tessel/helper/im/im'
+import { ATTEMPT_LIMIT_MS, CREDENTIAL_TTL_MS, PERSIST_DELAY_MS, useChatStore } from './chat'
+import { useModalStore } from './modal'
+
+const APP = 1400000001
+const CREDS_PATH = '/kernel/im/user/get-inquiry-im-user'
+const creds = (n = 1) => ({ accountId: 'im_store1', sdkAppId: APP, userSign: `sig-${n}`, userId: 7, trtcAppId: 1, trtcUserSign: 't' })
+let sdk: FakeChatSdk
+
+beforeEach(() => {
+  sdk = createFakeChatSdk()
+  setImSdk(sdk)
+})
+afterEach(() => setImSdk(undefined))
+
+const credentialCalls = () => fake.record.requests.filter((r) => r.path.endsWith(CREDS_PATH))
+const chat = () => sdk.instance(APP)
+
+function serveCredentials(data: unknown = creds(2)) {
+  fake.onHttp('GET', CREDS_PATH, () => ({ code: 0, data }))
+}
+
+function cache(expiry = Date.now() + 1000, data = creds(1)) {
+  fake.storage.set('InquiryImUserData', data)
+  fake.storage.set('InquiryImUserDataExpirationTime', expiry)
+}
+
+/** A store that already holds a logged-in instance (the earlier connection). */
+function connectedBefore() {
+  const store = useChatStore()
+  store.chat = chat()
+  const held = new ImClient({ userId: 'im_store1', sdkAppId: APP, userSig: 'sig-0' })
+  store.setIM(held)
+  return { store, held }
+}
+
+const item = (fields: Partial<ChatItem> = {}): ChatItem => ({
+  inquiryPref: 'P',
+  type: 'text',
+  text: 't',
+  name: '',
+  msgKey: '',
+  cloudCustomData: {},
+  id: 'id-1',
+  fromName: 'a',
+  toName: 'b',
+  fromUserName: '',
+  toUserName: '',
+  time: 0,
+  payload: { text: 't' },
+  userType: 'self',
+  ...fields,
+})
+
+describe('startConnect with cached credentials', () => {
+  it('online: no credentials call, no login, remembers it in redayConecnt, keeps the held client', async () => {
+    const { store, held } = connectedBefore()
+    chat().online.add('im_store1')
+    cache()
+    await store.startConnect()
+    expect(credentialCalls()).toHaveLength(0)
+    expect(chat().login).not.toHaveBeenCalled()
+    expect(fake.storage.get('redayConecnt')).toBe(1)
+    expect(store.imObj).toBe(held)
+    expect(store.myImAccount).toBe('im_store1')
+  })
+
+  it('offline, never seen online: logs in with the cached signature', async () => {
+    const { store, held } = connectedBefore()
+    cache()
+    await store.startConnect()
+    expect(credentialCalls()).toHaveLength(0)
+    expect(chat().login).toHaveBeenCalledWith({ userID: 'im_store1', userSig: 'sig-1' })
+    expect(store.imObj).not.toBe(held)
+    expect(store.imObj?.userId_).toBe('im_store1')
+    expect(fake.storage.get('imIsLogin')).toBe(1)
+  })
+
+  it('offline after having been seen online: drops the cache and logs in with fresh credentials', async () => {
+    const { store } = connectedBefore()
+    cache()
+    fake.storage.set('redayConecnt', 1)
+    serveCredentials()
+    await store.startConnect()
+    expect(credentialCalls()).toHaveLength(1)
+    expect(chat().login).toHaveBeenCalledTimes(1)
+    expect(chat().login).toHaveBeenCalledWith({ userID: 'im_store1', userSig: 'sig-2' })
+    expect(fake.storage.get('InquiryImUserData')).toMatchObject({ userSign: 'sig-2' })
+  })
+
+  it.each([
+    ['equal to now', 0],
+    ['in the past', -1],
+  ])('an expiry %s takes the fresh path', async (_l, offset) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] })
+    const store = useChatStore()
+    cache(Date.now() + offset)
+    serveCredentials()
+    await store.startConnect()
+    expect(credentialCalls()).toHaveLength(1)
+    expect(fake.storage.get('InquiryImUserDataExpirationTime')).toBe(Date.now() + CREDENTIAL_TTL_MS)
+  })
+})
+
+describe('startConnect with fresh credentials', () => {
+  it.each([
+    ['ios', 1],
+    ['android', 2],
+    ['devtools', 3],
+  ] as const)('sends channel type 0 and device type %s -> %s', async (platform, code) => {
+    fake.setSystem({ platform })
+    serveCredentials()
+    await useChatStore().startConnect()
+    expect(credentialCalls()[0].query).toEqual({ clientChannelType: '0', deviceType: String(code) })
+  })
+
+  it('caches the record and logs in when the account is offline', async () => {
+    const store = useChatStore()
+    serveCredentials()
+    await store.startConnect()
+    expect(fake.storage.get('InquiryImUserData')).toEqual(creds(2))
+    expect(chat().login).toHaveBeenCalledWith({ userID: 'im_store1', userSig: 'sig-2' })
+    expect(store.imObj).toMatchObject({ userId_: 'im_store1', sdkAppId_: APP, userSig_: 'sig-2' })
+    expect(emitsOf('imLoginSuccess')).toBe(1)
+  })
+
+  it('online: stops without logging in and without setting redayConecnt; restartConnect sets it', async () => {
+    const { store } = connectedBefore()
+    chat().online.add('im_store1')
+    serveCredentials()
+    await store.startConnect()
+    expect(fake.storage.has('redayConecnt')).toBe(false)
+    await store.restartConnect()
+    expect(fake.storage.get('redayConecnt')).toBe(1)
+    expect(chat().login).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: 'no', data: null })],
+    ['a transport failure', () => ({ fail: 'request:fail timeout' })],
+  ])('%s ends the attempt quietly and keeps the cache as it was', async (_l, answer) => {
+    fake.onHttp('GET', CREDS_PATH, answer)
+    fake.storage.set('InquiryImUserData', creds(1))
+    await useChatStore().startConnect()
+    expect(fake.storage.get('InquiryImUserData')).toEqual(creds(1))
+    expect(sdk.create).not.toHaveBeenCalled()
+  })
+
+  it('does nothing at all while the kick-off popup is showing', async () => {
+    useModalStore().openOffLinePopup()
+    serveCredentials()
+    cache()
+    await useChatStore().startConnect()
+    expect(fake.record.requests).toHaveLength(0)
+    expect(sdk.create).not.toHaveBeenCalled()
+    expect(useChatStore().myImAccount).toBe('')
+  })
+
+  it('tries again on the next attempt after a failed login', async () => {
+    const store = useChatStore()
+    serveCredentials()
+    chat().loginAnswer = { reject: { code: 70003 } }
+    await store.startConnect()
+    chat().loginAnswer = undefined
+    await store.startConnect()
+    expect(chat().login).toHaveBeenCalledTimes(2)
+    expect(fake.storage.get('imIsLogin')).toBe(1)
+  })
+})
+
+const emitsOf = (name: string) => fake.record.emitted.filter((e) => e.name === name).length
+
+describe('overlapping attempts', () => {
+  it('a call while an attempt runs waits for it and does not log in again', async () => {
+    const store = useChatStore()
+    let answer: () => void = () => undefined
+    fake.onHttp('GET', CREDS_PATH, () => new Promise((r) => (answer = () => r({ code: 0, data: creds(2) }))))
+    const first = store.startConnect()
+    await flush()
+    const second = store.startConnect()
+    const third = store.restartConnect()
+    answer()
+    await Promise.all([first, second, third])
+    expect(credentialCalls()).toHaveLength(1)
+    expect(chat().login).toHaveBeenCalledTimes(1)
+    // once it is over, the next call runs an attempt of its own (now on the cache)
+    await store.startConnect()
+    expect(chat().getUserStatus).toHaveBeenCalledTimes(1)
+  })
+
+  it('an attempt stuck past the limit no longer blocks, and its late answer is ignored', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const store = useChatStore()
+    const answers: Array<() => void> = []
+    fake.onHttp('GET', CREDS_PATH, () => new Promise((r) => answers.push(() => r({ code: 0, data: creds(answers.length) }))))
+    const stuck = store.startConnect()
+    await flush()
+    vi.setSystemTime(Date.now() + ATTEMPT_LIMIT_MS)
+    const next = store.startConnect()
+    await flush()
+    answers[1]()
+    await next
+    answers[0]()
+    await stuck
+    expect(chat().login).toHaveBeenCalledTimes(1)
+    expect(store.imObj?.userSig_).toBe('sig-2')
+  })
+})
+
+describe('reconnecting with a chat open', () => {
+  it('the new held client keeps the open consultation, so history and conversion go on', async () => {
+    const store = useChatStore()
+    store.chat = chat()
+    store.setIM(new ImClient({ userId: 'im_store1', sdkAppId: APP, userSig: 'sig-0', inquiryPref: 'INQ-9' }))
+    cache()
+    await store.startConnect()
+    expect(chat().login).toHaveBeenCalled()
+    expect(store.imObj?.inquiryPref).toBe('INQ-9')
+
+    chat().emit('sdkStateReady')
+    chat().emit('onMessageReceived', [imMessage({ cloudCustomData: { inquiryPref: 'INQ-9', sourceType: 'text' } })])
+    expect(store.messageArr).toHaveLength(1)
+    fake.onHttp('GET', '/kernel/im/message/page', () => ({ code: 0, data: { list: [], total: 1 } }))
+    await store.imObj!.fetchMessages({ selfAccount: 'im_store1' })
+    expect(fake.record.requests.at(-1)?.query.inquiryPref).toBe('INQ-9')
+  })
+
+  it('does not carry a consultation over to another account', async () => {
+    const store = useChatStore()
+    store.setIM(new ImClient({ userId: 'im_other', sdkAppId: APP, userSig: 's', inquiryPref: 'INQ-9' }))
+    cache()
+    await store.startConnect()
+    expect(store.imObj?.userId_).toBe('im_store1')
+    expect(store.imObj?.inquiryPref).toBeUndefined()
+  })
+})
+
+describe('chat list', () => {
+  it('isNewMessage falls back 1000 ms after the first of two quick live items', () => {
+    vi.useFakeTimers()
+    const store = useChatStore()
+    store.pushNewMessage(item({ MsgID: 'a' }))
+    vi.advanceTimersByTime(600)
+    store.pushNewMessage(item({ MsgID: 'b' }))
+    vi.advanceTimersByTime(400)
+    expect(store.isNewMessage).toBe(false)
+    expect(store.pushCount).toBe(2)
+  })
+
+  it('shows a live prescription card as "friend"; a history one keeps its side and raises no flag', () => {
+    const store = useChatStore()
+    store.pushNewMessage(item({ type: 'prescriptionInfo', userType: 'self' }), 'unshift')
+    expect(store.isNewMessage).toBe(false)
+    store.pushNewMessage(item({ type: 'prescriptionInfo', userType: 'self' }))
+    expect(store.messageArr.map((i) => i.userType)).toEqual(['self', 'friend'])
+    expect(store.pushCount).toBe(2)
+  })
+
+  it('setIM restarts paging and keeps the listed items', () => {
+    const store = useChatStore()
+    store.pushNewMessage(item())
+    Object.assign(store, { pageNum: 5, pageSize: 10, loadingStatus: 'noMore', total: 80 })
+    store.setIM(new ImClient({ userId: 'a', sdkAppId: 1, userSig: 's' }))
+    expect(store).toMatchObject({ pageNum: 1, pageSize: 50, loadingStatus: 'more', total: 0 })
+    expect(store.messageArr).toHaveLength(1)
+  })
+
+  it('the id index follows every way the list is replaced', () => {
+    const store = useChatStore()
+    store.pushNewMessage(item({ MsgID: 'm1' }))
+    store.pushNewMessage(item({ msgKey: 'k1' }), 'unshift')
+    expect([store.hasMessageId('m1'), store.hasMessageId('k1'), store.hasMessageId(''), store.hasMessageId('x')]).toEqual([true, true, false, false])
+    store.messageArr = [item({ MsgID: 'm2' })]
+    expect([store.hasMessageId('m1'), store.hasMessageId('m2')]).toEqual([false, true])
+    store.$patch({ messageArr: [] })
+    expect(store.hasMessageId('m2')).toBe(false)
+  })
+})
+
+describe('persistence under "chat-store"', () => {
+  it('saves everything but the live handles and restores it, index included', () => {
+    vi.useFakeTimers()
+    const store = useChatStore()
+    store.chat = chat()
+    store.setIM(new ImClient({ userId: 'a', sdkAppId: 1, userSig: 'secret-sig' }))
+    store.webView = { id: 'wv' }
+    store.selfAccount = 'me'
+    store.pushNewMessage(item({ MsgID: 'm1' }))
+    store.pageNum = 3
+    vi.advanceTimersByTime(PERSIST_DELAY_MS)
+    const text = String(fake.storage.get('chat-store'))
+    const saved = JSON.parse(text)
+    expect(Object.keys(saved).sort()).toEqual(
+      ['imIsLogin', 'inquiryPref', 'isNewMessage', 'loadingStatus', 'messageArr', 'myImAccount', 'oldScrollTop', 'pageNum', 'pageSize', 'pushCount', 'selfAccount', 'total'].sort(),
+    )
+    expect(text).not.toContain('secret-sig')
+
+    setActivePinia(createPinia())
+    const restored = useChatStore()
+    expect(restored).toMatchObject({ imObj: null, chat: null, webView: null, pageNum: 3, selfAccount: 'me', pushCount: 1, isNewMessage: false })
+    expect(restored.messageArr).toHaveLength(1)
+    expect(restored.hasMessageId('m1')).toBe(true)
+  })
+
+  it('gathers a burst of changes into one write', () => {
+    vi.useFakeTimers()
+    const store = useChatStore()
+    const set = vi.spyOn(fake.uni, 'setStorageSync')
+    for (let i = 0; i < 50; i++) store.pushNewMessage(item({ MsgID: `m${i}` }))
+    vi.advanceTimersByTime(PERSIST_DELAY_MS)
+    expect(set.mock.calls.filter(([k]) => k === 'chat-store')).toHaveLength(1)
+  })
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['a list', '[1]'],
+    ['fields of the wrong shape', JSON.stringify({ messageArr: 'x', pageNum: 'two', loadingStatus: 'weird', selfAccount: 5 })],
+  ])('starts from the defaults on %s', (_l, text) => {
+    fake.storage.set('chat-store', text)
+    const store = useChatStore()
+    expect(store).toMatchObject({ messageArr: [], pageNum: 1, loadingStatus: 'more', selfAccount: null })
+  })
+})
