@@ -43,6 +43,8 @@ export interface Realtime extends RealtimePart {
 }
 
 const WS_PATHS = new Set(['/im', '/rtc', '/push'])
+// The seeded demo IM accounts; the console offers those the state knows.
+const DEFAULT_DEMO_ACCOUNTS = ['im_pharm_1001', 'im_doc_1002', 'im_pharmacist_1003', 'im_pharm_1004']
 const PAGES = {
   h5: new URL('./h5/index.html', import.meta.url),
   console: new URL('./console/index.html', import.meta.url),
@@ -123,7 +125,8 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       return true
     }
     if (path === '/__dev/im/accounts') {
-      const ids = new Set([...(options.demoAccounts ?? []).map((a) => a.id), ...relay.seen(), ...relay.online()])
+      const demo = options.demoAccounts?.map((a) => a.id) ?? DEFAULT_DEMO_ACCOUNTS.filter((id) => deps.imAccountName(id) !== undefined)
+      const ids = new Set([...demo, ...relay.seen(), ...relay.online()])
       const online = new Set(relay.online())
       ok(res, [...ids].map((id) => ({ id, name: deps.imAccountName(id) ?? '', online: online.has(id) })))
       return true

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The H5 stand-in and the console page in Chromium: the H5 page inside an iframe of another origin
 // (as in the app's browser build) speaks the bridge channel; the console drives the relay.
 import { execFileSync } from 'node:child_process'

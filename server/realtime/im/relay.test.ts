@@ -170,7 +170,7 @@ describe('IM relay robustness and console', () => {
   it('lists online accounts, ends a session by app user id, and drops every session on reset', async () => {
     const store = await login('im_store1')
     await login('im_doc1')
-    const online = await (await fetch(`${s.base}/__dev/im/online`)).json()
+    const online = (await (await fetch(`${s.base}/__dev/im/online`)).json()) as { data: string[] }
     expect(new Set(online.data)).toEqual(new Set(['im_store1', 'im_doc1']))
 
     expect((await postJson(`${s.base}/__dev/im/kick`, { userId: 'u1' })).body).toMatchObject({ data: { kicked: true } })
@@ -178,7 +178,7 @@ describe('IM relay robustness and console', () => {
 
     s.state.reset()
     expect(s.realtime.sendImMessage({ from: 'im_store1', to: 'im_doc1', text: 'x' })).toMatchObject({ ok: true, delivered: false })
-    const after = await (await fetch(`${s.base}/__dev/im/online`)).json()
+    const after = (await (await fetch(`${s.base}/__dev/im/online`)).json()) as { data: string[] }
     expect(after.data).toEqual([])
   })
 })

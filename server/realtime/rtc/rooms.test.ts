@@ -99,7 +99,7 @@ describe('room console acting as the remote party', () => {
     const r = await postJson(`${s.base}/__dev/rtc/INQ1001/${action}`, body)
     expect(r.status).toBe(200)
     expect(await a.next(ev('onExitRoom'))).toMatchObject({ data: reason })
-    const rooms = await (await fetch(`${s.base}/__dev/rtc/rooms`)).json()
+    const rooms = (await (await fetch(`${s.base}/__dev/rtc/rooms`)).json()) as { data: unknown[] }
     expect(rooms.data).toEqual([])
   })
 
@@ -116,7 +116,7 @@ describe('room console acting as the remote party', () => {
     const a = (await enter('INQ1001', 'im_store1')).c
     s.state.reset()
     expect((await a.waitClosed()).code).toBe(1012)
-    expect((await (await fetch(`${s.base}/__dev/rtc/rooms`)).json()).data).toEqual([])
+    expect(((await (await fetch(`${s.base}/__dev/rtc/rooms`)).json()) as { data: unknown[] }).data).toEqual([])
   })
 
   it('answers unreadable frames with an error frame', async () => {
