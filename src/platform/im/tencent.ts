@@ -32,12 +32,17 @@ export const tencentUploadPlugins: Record<string, unknown> = { 'tim-upload-plugi
 // instance is still there when a later create() hands the same SDK instance out again.
 const wrappers = new Map<number, { sdk: SdkInstance; chat: ImChat }>()
 
+// Always a promise, and one already marked handled: a caller that awaits it still sees the refusal,
+// one that does not is not left with an unhandled rejection.
 function created(make: () => unknown): Promise<ImMessage> {
+  let p: Promise<ImMessage>
   try {
-    return Promise.resolve(make() as ImMessage | Promise<ImMessage>)
+    p = Promise.resolve(make() as ImMessage | Promise<ImMessage>)
   } catch (e) {
-    return Promise.reject(e)
+    p = Promise.reject(e)
   }
+  p.catch(() => undefined)
+  return p
 }
 
 function wrap(appId: number, sdk: SdkInstance): ImChat {
