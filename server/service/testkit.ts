@@ -4,7 +4,6 @@ import { clock } from '../state.ts'
 
 export interface Reply {
   status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any
   headers: Headers
 }
@@ -22,12 +21,12 @@ export interface Kit {
   reset(): Promise<void>
 }
 
-export const ACCOUNTS = {
+export const ACCOUNTS: Record<'pharmacy' | 'physician' | 'pharmacist' | 'multi', readonly [string, string]> = {
   pharmacy: ['13800000001', 'Pharm@2024'],
   physician: ['13800000002', 'Doctor@2024'],
   pharmacist: ['13800000003', 'Pharmacist@2024'],
   multi: ['13800000004', 'Multi@2024'],
-} as const
+}
 
 export async function startKit(): Promise<Kit> {
   const standins = await startStandins({ port: 0 })
@@ -46,7 +45,7 @@ export async function startKit(): Promise<Kit> {
       headers['Content-Type'] ??= 'application/json;charset=UTF-8'
     }
     const url = path.startsWith('/__dev') || path.startsWith('http') ? path : `/app-api${path}`
-    const res = await fetch(url.startsWith('http') ? url : base + url, { method, headers, body })
+    const res = await fetch(url.startsWith('http') ? url : base + url, { method, headers, body: body as BodyInit | undefined })
     const text = await res.text()
     let json: unknown
     try {
