@@ -75,6 +75,14 @@ function hsl(h: number, s: number, l: number): RGB {
   return [f(0), f(8), f(4)]
 }
 
+/** A saturated colour dark enough to read on the pale background, whatever its hue. */
+function inkColour(): RGB {
+  const c = hsl(randomInt(360), 0.75, 0.32)
+  const lum = 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2]
+  const k = lum > 80 ? 80 / lum : 1
+  return [Math.round(c[0] * k), Math.round(c[1] * k), Math.round(c[2] * k)]
+}
+
 /** Draws the picture; returns it with the centre of each drawn character. */
 export function drawClickWord(chars: string[]): { png: Buffer; centres: XY[] } {
   const r = new Raster(FRAME_W, FRAME_H)
@@ -91,7 +99,7 @@ export function drawClickWord(chars: string[]): { png: Buffer; centres: XY[] } {
     const angle = (randomInt(-30, 30) * Math.PI) / 180
     // a pale halo first keeps the character readable over any background
     r.glyph(HANZI[ch], x, y, size, angle, 7, [255, 255, 255])
-    r.glyph(HANZI[ch], x, y, size, angle, 3.5, hsl(randomInt(360), 0.75, 0.32))
+    r.glyph(HANZI[ch], x, y, size, angle, 3.5, inkColour())
   })
   return { png: r.png(), centres }
 }

@@ -251,3 +251,31 @@ describe('consultations and prescriptions', () => {
     expect(r.json.code).not.toBe(0)
   })
 })
+
+describe('face verification', () => {
+  const face = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(64, 7)]).toString('base64')
+  let token: string
+  beforeEach(async () => {
+    await kit.reset()
+    token = await kit.login(...ACCOUNTS.physician)
+  })
+  const call = (op: 'save' | 'match', faceImage: string) => kit.call('POST', `/system/user-face/${op}`, { token, body: { faceImage } })
+
+  it('a match needs an enrolled face, then succeeds with a picture', async () => {
+    expect((await call('match', face)).json.code).not.toBe(0)
+    expect((await call('save', face)).json).toMatchObject({ code: 0, msg: expect.any(String) })
+    expect((await call('match', face)).json.code).toBe(0)
+  })
+
+  it('three failed matches in a row lock with 1002060003, and it stays locked', async () => {
+    await call('save', face)
+    const codes = []
+    for (const img of ['bm90IGFuIGltYWdl', 'data:image/png;base64,AAAA', '', face]) codes.push((await call('match', img)).json.code)
+    expect(codes.slice(0, 2).every((c) => c !== 0 && c !== 1002060003)).toBe(true)
+    expect(codes.slice(2)).toEqual([1002060003, 1002060003])
+  })
+
+  it('an unreadable picture is not enrolled', async () => {
+    expect((await call('save', 'data:image/png;base64,' + face)).json.code).not.toBe(0)
+  })
+})
