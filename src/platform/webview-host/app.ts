@@ -1,6 +1,6 @@
 // Phone app: the <web-view> component is a native child window of the page's window.
 import { createLogger } from '@/tessel/util/log'
-import { originOf, requestDataScript, type HostHandlers, type SubWindowShow, type WebViewHost, type WebViewHostOptions } from './types'
+import { originOf, requestDataScript, type AppShell, type HostHandlers, type SubWindowShow, type WebViewHost, type WebViewHostOptions } from './types'
 
 const log = createLogger('webview-host/app')
 
@@ -12,6 +12,7 @@ interface NativeWindow {
   setStyle?: (s: Record<string, unknown>) => void
   show?: (...a: unknown[]) => void
   hide?: (...a: unknown[]) => void
+  addEventListener?: (name: string, cb: (e?: unknown) => void, capture?: boolean) => void
 }
 
 function pageWindow(): NativeWindow | undefined {
@@ -49,7 +50,7 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
   let own: NativeWindow | undefined
   let web: NativeWindow | undefined
   let handlers: HostHandlers | undefined
-  let excluded: readonly string[] = []
+  const excluded: readonly string[] = opts.excludeIds ?? []
 
   const firstChild = (): NativeWindow | undefined => {
     try {
@@ -75,9 +76,18 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
     detach() {
       handlers = undefined
     },
-    locate(exclude) {
-      excluded = exclude
-      web = firstChild()
+    locate() {
+      const found = firstChild()
+      if (found && found !== web) {
+        // the app-vue <web-view> raises no load events of its own: listen on the native window
+        try {
+          found.addEventListener?.('loaded', () => handlers?.loaded(), false)
+          found.addEventListener?.('error', () => handlers?.error(), false)
+        } catch (e) {
+          log.warn('web view events unavailable', e)
+        }
+      }
+      web = found
       return !!web
     },
     handle: () => web,
@@ -105,12 +115,9 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
       const list = (event as { detail?: { data?: unknown } })?.detail?.data
       handlers.message(Array.isArray(list) ? list : [])
     },
-    templateLoad() {
-      handlers?.loaded()
-    },
-    templateError() {
-      handlers?.error()
-    },
+    // load and error come from the native window (see locate)
+    templateLoad() {},
+    templateError() {},
     plainWindow() {
       try {
         own?.setStyle?.({ titleNView: false, scalable: false })
@@ -132,5 +139,41 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
     },
     offline: () => false,
     watchConnectivity: () => () => undefined,
+  }
+}
+
+export function createAppShell(): AppShell {
+  const p = () => plus as any
+  return {
+    quit() {
+      try {
+        p().runtime.quit()
+      } catch (e) {
+        log.warn('quit failed', e)
+      }
+    },
+    moveToBackground() {
+      try {
+        p().android.runtimeMainActivity().moveTaskToBack(false)
+      } catch (e) {
+        log.warn('moveTaskToBack failed', e)
+      }
+    },
+    openURL(url) {
+      try {
+        p().runtime.openURL(url)
+      } catch (e) {
+        log.warn('openURL failed', e)
+      }
+    },
+    install(path) {
+      return new Promise((resolve) => {
+        try {
+          p().runtime.install(path, { force: false }, () => resolve(true), () => resolve(false))
+        } catch {
+          resolve(false)
+        }
+      })
+    },
   }
 }

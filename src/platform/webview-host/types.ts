@@ -25,7 +25,7 @@ export interface WebViewHost {
   /** Stops listening; later events are ignored. */
   detach(): void
   /** Looks for the H5 web view among the page's windows; true once it is known. */
-  locate(excludeIds: readonly string[]): boolean
+  locate(): boolean
   /** The located web view as the platform's handle (the chat store keeps it), or undefined. */
   handle(): unknown
   /** Runs `requestData(result)` in the H5 page; false when it was not delivered. */
@@ -47,11 +47,31 @@ export interface WebViewHost {
   offlinePage?: string
 }
 
+/** The app shell around the page: leaving, updating, handing a URL to the system. */
+export interface AppShell {
+  quit(): void
+  /** Android: the app's task goes to the background (nonRoot false) */
+  moveToBackground(): void
+  openURL(url: string): void
+  /** installs a downloaded package; resolves whether it succeeded */
+  install(path: string): Promise<boolean>
+}
+
+/** Where there is no app shell (browser, mini program) these do nothing. */
+export const noAppShell: AppShell = Object.freeze({
+  quit: () => undefined,
+  moveToBackground: () => undefined,
+  openURL: () => undefined,
+  install: async () => false,
+})
+
 export interface WebViewHostOptions {
   /** the H5 site's address (only its origin counts) */
   siteUrl: string
   /** browser build: which rendered iframe belongs to this page instance */
   frameId?: string
+  /** child windows of the page that are not the web view (its sub-windows) */
+  excludeIds?: readonly string[]
 }
 
 /** The origin part of an absolute URL, lower-cased; "" when it has none (file:, about:, relative). */

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from '../../../tests/support'
+import { createLocalHost } from './local'
+import { originOf, requestDataScript } from './types'
+
+const SITE = 'http://127.0.0.1:7001/h5/'
+let frame: HTMLIFrameElement
+let host: ReturnType<typeof createLocalHost>
+const handlers = { message: vi.fn(), loaded: vi.fn(), error: vi.fn() }
+
+function post(data: unknown, origin = 'http://127.0.0.1:7001', source: unknown = frame.contentWindow) {
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }))
+}
+
+beforeEach(() => {
+  frame = document.createElement('iframe')
+  frame.setAttribute('data-host-id', '1')
+  document.body.appendChild(frame)
+  host = createLocalHost({ siteUrl: SITE, frameId: '1' })
+  host.attach(handlers)
+  host.locate()
+})
+afterEach(() => {
+  host.detach()
+  frame.remove()
+  vi.clearAllMocks()
+})
+
+describe('browser channel', () => {
+  it('takes bridge messages and load reports from the site frame', () => {
+    post({ channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'showNav' }] })
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })
+    expect(handlers.message).toHaveBeenCalledWith([{ type: 'showNav' }])
+    expect(handlers.loaded).toHaveBeenCalledTimes(1)
+  })
+
+  it('ignores other origins, other windows, other channels and a detached host', () => {
+    const env = { channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'getAccountList' }] }
+    post(env, 'https://evil.example.com')
+    post(env, 'http://127.0.0.1:7002')
+    post(env, 'http://127.0.0.1:7001', window)
+    post({ ...env, channel: 'other' })
+    post('text')
+    host.detach()
+    post(env)
+    expect(handlers.message).not.toHaveBeenCalled()
+  })
+
+  it('opens only app routes', () => {
+    for (const url of ['/pages/chat/index/index?inquiryPref=1', 'https://evil.example.com', '//evil.example.com/pages/x', '/pages/../x', 'javascript:alert(1)'])
+      post({ channel: 'mebrin-bridge', kind: 'navigate', url })
+    expect(fake.record.navigations).toEqual([{ op: 'navigateTo', url: '/pages/chat/index/index?inquiryPref=1', delta: undefined }])
+  })
+
+  it('posts results to the site origin only', () => {
+    const spy = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined)
+    expect(host.deliver({ type: 'sendUniData', data: { result: 'onLoad' } })).toBe(true)
+    expect(spy).toHaveBeenCalledWith({ channel: 'mebrin-bridge', kind: 'result', result: { type: 'sendUniData', data: { result: 'onLoad' } } }, 'http://127.0.0.1:7001')
+  })
+})
+
+describe('origins', () => {
+  it.each([
+    ['http://127.0.0.1:7001/h5/?a=1', 'http://127.0.0.1:7001'],
+    ['HTTPS://Site.Example.com:443/x#y', 'https://site.example.com'],
+    ['https://site.example.com.evil.io/', 'https://site.example.com.evil.io'],
+    ['https://site.example.com@evil.io/', ''],
+    ['file:///android_asset/hybrid/html/error.html', ''],
+    ['about:blank', ''],
+    ['/relative', ''],
+    [undefined, ''],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin)
+  })
+
+  it('writes the result as a JSON literal that survives line separators', () => {
+    const js = requestDataScript({ a: 'x\u2028y', b: "</script>'" })
+    expect(js).not.toContain('\u2028')
+    const arg = /requestData\((.*)\)$/s.exec(js)![1]
+    expect(JSON.parse(arg)).toEqual({ a: 'x\u2028y', b: "</script>'" })
+  })
+})
