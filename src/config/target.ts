@@ -10,7 +10,14 @@ export function setTargetForTests(target: Target | undefined): void {
 
 export function buildTarget(): Target {
   if (forced) return forced
-  const p = typeof process !== 'undefined' ? process.env.UNI_PLATFORM : undefined
+  // The bundler replaces the whole expression `process.env.UNI_PLATFORM` with its text; at run
+  // time in a browser, app or mini program there is no `process` to test for, so no typeof guard.
+  let p: string | undefined
+  try {
+    p = process.env.UNI_PLATFORM
+  } catch {
+    p = undefined
+  }
   if (p === 'app' || p === 'app-plus') return 'app'
   if (p === 'mp-weixin') return 'mp-weixin'
   if (p === 'h5' || p === 'web') return 'h5'

@@ -58,7 +58,8 @@ describe('MobileForm', () => {
     const check = fake.record.requests.find((r) => r.path.endsWith('/system/captcha/check'))!
     expect(check.data).toEqual({ captchaType: 'clickWord', token: 'tok1', pointJson: '[{"x":100,"y":50},{"x":200,"y":60},{"x":30,"y":140}]' })
     await flush(10)
-    expect(count('/system/auth/send-sms-code')).toBe(1)
+    const sent = fake.record.requests.find((r) => r.path.endsWith('/system/auth/send-sms-code'))!
+    expect(sent.data).toEqual({ mobile: '13800000001', scene: 1, captchaVerification: 'tok1---[{"x":100,"y":50},{"x":200,"y":60},{"x":30,"y":140}]' })
     expect(w.find('[data-testid="captcha-popup"]').exists()).toBe(false)
     expect(link().text()).toBe('60S')
 

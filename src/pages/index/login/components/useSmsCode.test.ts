@@ -40,9 +40,9 @@ describe('SMS code link', () => {
     expect(sms.linkColor.value).toBe(LINK_READY_COLOR)
     sms.tapCodeLink()
     expect(host.open).toHaveBeenCalledOnce()
-    await sms.onCaptchaSuccess()
+    await sms.onCaptchaSuccess({ captchaVerification: 'tok---[]' })
     expect(host.discard).toHaveBeenCalledOnce()
-    expect(fake.record.requests[0].data).toEqual({ mobile: '13800000001', scene: 1 })
+    expect(fake.record.requests[0].data).toEqual({ mobile: '13800000001', scene: 1, captchaVerification: 'tok---[]' })
     expect(sms.linkText.value).toBe('60S')
     expect(JSON.parse(String(fake.storage.get('captchaTime')))).toEqual({ time: Date.now(), count: 1 })
 

@@ -1,7 +1,7 @@
 // The SMS sign-in code link: captcha first, then the request, the 60 s countdown and the daily
 // count of codes sent (captchaTime).
 import { computed, ref } from 'vue'
-import { sendSmsCode } from '@/tessel/request/api'
+import { sendSmsCode, type SendSmsCodeParams } from '@/tessel/request/api'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { createLogger } from '@/tessel/util/log'
 
@@ -81,14 +81,19 @@ export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
     void captcha.open()
   }
 
-  /** The captcha was passed: ask for the code. The verification text is not forwarded. */
-  async function onCaptchaSuccess(): Promise<void> {
+  /**
+   * The captcha was passed: ask for the code. The verification text goes along so the service can
+   * tell a passed captcha from a bare request (a service that does not check it ignores it).
+   */
+  async function onCaptchaSuccess(passed?: { captchaVerification?: string }): Promise<void> {
     if (sending.value) return
     sending.value = true
     captcha.discard()
+    const body: SendSmsCodeParams & { captchaVerification?: string } = { mobile: mobile(), scene: 1 }
+    if (passed?.captchaVerification) body.captchaVerification = passed.captchaVerification
     let res: Awaited<ReturnType<typeof sendSmsCode>>
     try {
-      res = await sendSmsCode({ mobile: mobile(), scene: 1 })
+      res = await sendSmsCode(body)
     } catch (e) {
       log.warn('sendSmsCode threw', e)
       res = false
