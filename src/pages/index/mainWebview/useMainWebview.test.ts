@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fake, fakeWebview, flush, type FakeWebview } from '../../../../tests/support'
+import { fake, fakeWebview, flush } from '../../../../tests/support'
+import type { FakeWebview } from '../../../../tests/support/fake-plus'
 import { buildConfigText } from '@/config'
 import { setTargetForTests } from '@/config/target'
 import { setSecureStore } from '@/platform/secure-store'
