@@ -86,6 +86,14 @@ describe('login', () => {
     chat.emit(IM_EVENT.MESSAGE_RECEIVED, [imMessage({ cloudCustomData: { inquiryPref: 'other', eventType: 'sendInquiry' } })])
     expect(emitted('pushMessage')).toHaveLength(1)
   })
+
+  it('a failed second login on the same instance leaves the earlier login\'s handlers in place', async () => {
+    const { chat } = await loggedIn()
+    chat.loginAnswer = { reject: { code: 6014 } }
+    await client('me', PREF).handleOnlyLogin({ userSig: 'sig', userID: 'me', sdkAppId: APP })
+    chat.emit(IM_EVENT.MESSAGE_RECEIVED, [imMessage({ cloudCustomData: { inquiryPref: 'other', eventType: 'sendInquiry' } })])
+    expect(emitted('pushMessage')).toHaveLength(1)
+  })
 })
 
 describe('notifications', () => {

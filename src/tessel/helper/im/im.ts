@@ -122,6 +122,7 @@ export class ImClient {
       return false
     }
     // Listen before logging in, as the SDK expects: its ready notification may come with the reply.
+    const previous = subscribedOn.get(chat)
     this.handleEvents()
 
     let ok = false
@@ -134,10 +135,15 @@ export class ImClient {
       log.warn('IM login failed', (e as { code?: unknown })?.code ?? e)
     }
     // A later attempt replaced the instance meanwhile: this answer belongs to nothing any more.
-    if (s.chat !== chat) return false
+    if (s.chat !== chat) {
+      this.handleOffEvents()
+      return false
+    }
 
     if (!ok) {
       this.handleOffEvents()
+      // the same instance may still carry an earlier login: give its handlers back
+      if (previous && previous !== this) previous.handleEvents()
       this.isLogin = false
       s.imIsLogin = false
       return false
