@@ -91,14 +91,14 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
       return !!web
     },
     handle: () => web,
-    deliver(result) {
+    deliver(result, fn) {
       if (!web) return false
       if (!showsSite(web)) {
         log.warn('result withheld: the web view shows another origin')
         return false
       }
       try {
-        web.evalJS?.(requestDataScript(result))
+        web.evalJS?.(requestDataScript(result, fn))
         return true
       } catch (e) {
         log.warn('evalJS failed', e)

@@ -28,8 +28,8 @@ export interface WebViewHost {
   locate(): boolean
   /** The located web view as the platform's handle (the chat store keeps it), or undefined. */
   handle(): unknown
-  /** Runs `requestData(result)` in the H5 page; false when it was not delivered. */
-  deliver(result: unknown): boolean
+  /** Runs `requestData(result)` (or the named global function) in the page; false when it was not delivered. */
+  deliver(result: unknown, fn?: string): boolean
   /** The template's web-view events (native web view and mini program); ignored elsewhere. */
   templateMessage(event: unknown): void
   templateLoad(event: unknown): void
@@ -86,10 +86,11 @@ export function originOf(url: unknown): string {
   return `${scheme}://${host}`
 }
 
-/** The script that hands one result to the H5 page, its argument written as a JSON literal. */
-export function requestDataScript(result: unknown): string {
+/** The script that hands one result to the page's global function, its argument written as a JSON literal. */
+export function requestDataScript(result: unknown, fn = 'requestData'): string {
+  if (!/^[A-Za-z_$][\w$]*$/.test(fn)) throw new Error('not a function name')
   const literal = JSON.stringify(result ?? null).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
-  return `typeof requestData==='function'&&requestData(${literal})`
+  return `typeof ${fn}==='function'&&${fn}(${literal})`
 }
 
 export const BRIDGE_CHANNEL = 'mebrin-bridge'
