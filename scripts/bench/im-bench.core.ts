@@ -9,7 +9,7 @@ import { PERSIST_DELAY_MS, useChatStore } from '@/tessel/store/chat'
 const PREF = 'INQ-BENCH'
 const SELF = 'im_pharm_1001'
 const PEER = 'im_doc_1002'
-const REPEATS = 3
+const REPEATS = 5
 const PAGE_ROWS = 50
 
 /* ------------------------------------------------------------------ stand-ins */
