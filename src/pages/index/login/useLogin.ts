@@ -164,7 +164,9 @@ export function useLogin() {
   function startPushChecks(): void {
     const push = useAppStore().mobilePush
     if (!push) return
-    push.unBindAccount().catch((e: unknown) => log.warn('unBindAccount failed', e))
+    Promise.resolve()
+      .then(() => push.unBindAccount())
+      .catch((e: unknown) => log.warn('unBindAccount failed', e))
     later(async () => {
       if (!isAndroid() || isFlagSet('isSetNotification')) return
       let enabled = true

@@ -34,6 +34,10 @@ describe('tap geometry', () => {
     expect(tapToPicture(px, py, w, h)).toEqual(want)
   })
 
+  it('measures a 420 px window, which shows the small picture, against the small popup', () => {
+    expect(tapToPicture((420 - 330) / 2 + 10 + 5, (700 - 262) / 2 + 50 + 6, 420, 700)).toEqual({ x: 5, y: 6 })
+  })
+
   it('picks the larger picture only above 420 px', () => {
     expect(imageSizeFor(420)).toEqual({ width: 310, height: 155 })
     expect(imageSizeFor(421)).toEqual({ width: 400, height: 200 })

@@ -26,16 +26,25 @@ export function imageSizeFor(windowWidth: number): ImageSize {
   return windowWidth > WIDE_WINDOW ? { width: 400, height: 200 } : { width: 310, height: 155 }
 }
 
+/** Popup chrome around the picture: 10 px padding each side; header 40, padding, gap 5, bar 42. */
+const POPUP_EXTRA_WIDTH = 20
+const POPUP_EXTRA_HEIGHT = 107
+const PICTURE_TOP = 50
+const PICTURE_LEFT = 10
+
 /**
  * A tap's position on the picture, from its page position and the window size. The popup is
- * centred: 330 x 262 px on narrow windows, 420 x 307 px otherwise, the picture 10 px from its left
- * and 50 px from its top (header and padding).
+ * centred: 330 x 262 px around the 310 x 155 picture, 420 x 307 px around the 400 x 200 one, the
+ * picture 10 px from its left and 50 px from its top. The popup size follows the picture actually
+ * shown, so a window of exactly 420 px (small picture) is measured against the small popup.
  */
-export function tapToPicture(pageX: number, pageY: number, windowWidth: number, windowHeight: number): Point {
-  if (windowWidth < WIDE_WINDOW) {
-    return { x: pageX - ((windowWidth - 330) / 2 + 10), y: pageY - ((windowHeight - 262) / 2 + 50) }
+export function tapToPicture(pageX: number, pageY: number, windowWidth: number, windowHeight: number, image: ImageSize = imageSizeFor(windowWidth)): Point {
+  const popupW = image.width + POPUP_EXTRA_WIDTH
+  const popupH = image.height + POPUP_EXTRA_HEIGHT
+  return {
+    x: pageX - ((windowWidth - popupW) / 2 + PICTURE_LEFT),
+    y: pageY - ((windowHeight - popupH) / 2 + PICTURE_TOP),
   }
-  return { x: pageX - ((windowWidth - 420) / 2 + 10), y: pageY - ((windowHeight - 307) / 2 + 50) }
 }
 
 /** Rounds to the nearest whole number with halves upwards (also for negatives: -2.5 -> -2). */

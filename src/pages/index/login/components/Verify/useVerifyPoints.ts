@@ -155,7 +155,7 @@ export function useVerifyPoints(opts: VerifyPointsOptions, events: VerifyPointsE
     const pos = pagePosition(e)
     if (!pos) return
     const win = (opts.windowSize ?? currentWindow)()
-    const p = tapToPicture(pos.x, pos.y, win.width, win.height)
+    const p = tapToPicture(pos.x, pos.y, win.width, win.height, opts.imgSize())
     state.taps.push(p)
     state.markers.push({ x: p.x, y: p.y, num: state.counter })
     if (state.counter < TAPS_NEEDED) {
