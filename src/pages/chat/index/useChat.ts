@@ -457,6 +457,12 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
     return true
   }
 
+  /** The keyboard's confirm; the field's own value is the truth (its input events come throttled). */
+  function confirmInput(value?: unknown): Promise<boolean> {
+    if (typeof value === 'string') inputText.value = value
+    return sendText(inputText.value)
+  }
+
   function sendQuickReply(content: string): Promise<boolean> {
     quickReplyOpen.value = false
     inputText.value = content
@@ -706,6 +712,7 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
     onImLoginSuccess,
     onKeyboardHeight,
     sendText,
+    confirmInput,
     sendQuickReply,
     sendAudio,
     chooseImage,

@@ -1,0 +1,70 @@
+import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { flush } from '../../../../../tests/support'
+import type { ChatItem } from '@/tessel/helper/im/types'
+import { REVEAL_ROWS, WINDOW_ROWS, useChatList } from './useChatList'
+
+const ROW = 80
+
+function items(n: number, from = 0): ChatItem[] {
+  return Array.from({ length: n }, (_, i) => ({ msgKey: `k${from + i}`, id: from + i }) as ChatItem)
+}
+
+function setup(n: number, total = n) {
+  const list = shallowRef<ChatItem[]>([])
+  const fetchOlder = vi.fn(async () => undefined)
+  const l: ReturnType<typeof useChatList> = effectScope().run(() =>
+    useChatList({
+      items: () => list.value,
+      // only drawn rows take room
+      contentHeight: async (): Promise<number> => l.rows.value.length * ROW,
+      total: () => total,
+      fetchOlder,
+      ready: () => true,
+    }),
+  )!
+  return { l, list, fetchOlder, fill: async () => ((list.value = items(n)), await nextTick()) }
+}
+
+describe('drawn rows', () => {
+  it('a long list opens with its newest rows; arrivals at either end are all drawn', async () => {
+    const { l, list, fill } = setup(2000)
+    await fill()
+    expect(l.rows.value).toHaveLength(WINDOW_ROWS)
+    expect(l.rows.value.at(-1)?.key).toBe('k1999')
+    list.value.push(...items(2, 2000))
+    triggerRef(list)
+    await nextTick()
+    expect(l.rows.value[0].key).toBe(`k${2000 - WINDOW_ROWS}`)
+    expect(l.rows.value).toHaveLength(WINDOW_ROWS + 2)
+    list.value = []
+    await nextTick()
+    list.value = items(10)
+    await nextTick()
+    expect(l.rows.value).toHaveLength(10)
+  })
+
+  it('at the top, held rows are drawn before any page is asked for, and the viewed row stays in place', async () => {
+    const { l, fetchOlder, fill } = setup(2000)
+    await fill()
+    l.onScroll({ detail: { scrollTop: 10 } })
+    expect(await l.loadOlder()).toBe(false)
+    await flush()
+    expect(fetchOlder).not.toHaveBeenCalled()
+    expect(l.rows.value).toHaveLength(WINDOW_ROWS + REVEAL_ROWS)
+    expect(Math.floor(l.scrollTop.value)).toBe(10 + REVEAL_ROWS * ROW - 20)
+  })
+
+  it('with every row drawn and more stored, asks for the next page once at a time', async () => {
+    const { l, fetchOlder, fill } = setup(30, 80)
+    await fill()
+    let done: () => void = () => undefined
+    fetchOlder.mockImplementationOnce(() => new Promise<undefined>((r) => (done = () => r(undefined))))
+    const first = l.loadOlder()
+    await flush()
+    expect(await l.loadOlder()).toBe(false)
+    done()
+    expect(await first).toBe(true)
+    expect(fetchOlder).toHaveBeenCalledTimes(1)
+  })
+})
