@@ -1,7 +1,7 @@
 // Once per browser-test run: build the H5 app against a stand-in port of its own, start the
 // stand-ins there, serve the build, and hand the URLs to the tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Server } from 'node:http'
 import type { GlobalSetupContext } from 'vitest/node'
@@ -35,7 +35,8 @@ function buildH5(outDir: string, standinPort: number) {
 export default async function setup({ provide }: GlobalSetupContext) {
   const standinPort = Number(process.env.E2E_STANDIN_PORT) || (await freePort())
   const appPort = Number(process.env.E2E_APP_PORT) || (await freePort())
-  const outDir = join(root, 'dist', 'e2e-h5')
+  // One folder per stand-in port: concurrent runs must not serve each other's build.
+  const outDir = join(root, 'dist', `e2e-h5-${standinPort}`)
   buildH5(outDir, standinPort)
 
   standin = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
@@ -58,6 +59,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
 
   return async () => {
     web?.close()
+    if (!process.env.E2E_REUSE_BUILD) rmSync(outDir, { recursive: true, force: true })
     if (standin?.pid) {
       try {
         process.kill(-standin.pid, 'SIGTERM')
