@@ -18,10 +18,10 @@ function detail(over: Record<string, unknown> = {}, record: Record<string, unkno
   return {
     currentInquiryPrescriptionStatus: { status: 4, desc: '审方通过' },
     inquiryPrescriptionStatusList: [
-      { type: 1, name: '提交问诊' },
-      { type: 1, name: '医生开方' },
-      { type: 2, name: '药师审方' },
-      { type: 0, name: '完成' },
+      { type: 0, name: '提交问诊' },
+      { type: 0, name: '医生开方' },
+      { type: 1, name: '药师审方' },
+      { type: 2, name: '完成' },
     ],
     reason: '',
     canCancel: true,
