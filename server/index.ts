@@ -4,13 +4,15 @@ import { existsSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { RealtimeDeps, RealtimePart } from './shared.ts'
+import type { ImAnnouncer, RealtimeDeps, RealtimePart } from './shared.ts'
+import { runDevAction } from './dev-actions.ts'
+import { createEventsBridge } from './events-bridge.ts'
 import { displaceSessions, kickOffRecord } from './service/auth.ts'
 import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.ts'
 import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
-import { createRealtimeDeps, DEMO_ACCOUNTS, reseed, setPublicBase, state } from './state.ts'
+import { createRealtimeDeps, DEMO_ACCOUNTS, onServiceEvent, reseed, setPublicBase, state } from './state.ts'
 
 export interface Standins {
   port: number
@@ -37,14 +39,20 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600')
 }
 
-async function loadRealtime(deps: RealtimeDeps): Promise<RealtimePart | undefined> {
+type LoadedRealtime = RealtimePart & Partial<ImAnnouncer>
+
+function canAnnounce(r: LoadedRealtime): r is RealtimePart & ImAnnouncer {
+  return typeof r.sendImMessage === 'function' && typeof r.kickIm === 'function'
+}
+
+async function loadRealtime(deps: RealtimeDeps): Promise<LoadedRealtime | undefined> {
   const file = new URL('./realtime/index.ts', import.meta.url)
   if (!existsSync(fileURLToPath(file))) {
     console.log('[standins] realtime part not present: serving the consultation service only')
     return undefined
   }
   try {
-    const mod = (await import(file.href)) as { createRealtime?: (d: RealtimeDeps) => RealtimePart }
+    const mod = (await import(file.href)) as { createRealtime?: (d: RealtimeDeps) => LoadedRealtime }
     if (typeof mod.createRealtime !== 'function') throw new Error('server/realtime/index.ts exports no createRealtime')
     return mod.createRealtime(deps)
   } catch (err) {
@@ -59,6 +67,10 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   const service = createService()
   const resetCallbacks: (() => void)[] = []
   const realtime = await loadRealtime(createRealtimeDeps((fn) => resetCallbacks.push(fn)))
+  // the service's state changes reach the apps as IM messages, as in production
+  const bridge = realtime && canAnnounce(realtime) ? createEventsBridge(realtime) : undefined
+  const unsubscribe = bridge ? onServiceEvent(bridge.handle) : () => {}
+  if (bridge) resetCallbacks.push(bridge.reset)
 
   function runReset(): void {
     reseed()
@@ -112,6 +124,21 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
       sendJson(res, 200, { userId, displaced: displaceSessions(userId, record), record })
       return true
     }
+    const act = /^\/__dev\/service\/([a-z-]+)$/.exec(p)
+    if (act && method === 'POST') {
+      let body: Record<string, unknown>
+      try {
+        body = parseJsonObject(await readBody(req, JSON_LIMIT))
+      } catch {
+        sendJson(res, 400, { code: 400, msg: 'body must be a JSON object' })
+        return true
+      }
+      const r = runDevAction(act[1], body)
+      if (!r) sendJson(res, 404, { code: 404, msg: `no such action: ${act[1]}` })
+      else if (r.ok) sendJson(res, 200, { code: 0, msg: '', data: r.data })
+      else sendJson(res, r.status, { code: r.status, msg: r.msg })
+      return true
+    }
     if (p === '/__dev/reset' && method === 'POST') {
       runReset()
       sendJson(res, 200, { ok: true })
@@ -150,13 +177,20 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
     if (!realtime || !realtime.handleUpgrade(req, socket, head)) socket.destroy()
   })
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject)
-      resolve()
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (err) {
+    // a server that never listened must not keep announcing into this process
+    unsubscribe()
+    realtime?.close()
+    throw err
+  }
   const actual = (server.address() as AddressInfo).port
   // file URLs in the seed are absolute, so seed again once the port is known
   setPublicBase(`http://127.0.0.1:${actual}`)
@@ -168,6 +202,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
     async close() {
       if (closed) return
       closed = true
+      unsubscribe()
       try {
         realtime?.close()
       } catch (err) {

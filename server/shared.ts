@@ -38,3 +38,11 @@ export interface RealtimePart {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean
   close(): void
 }
+
+/** What the service needs of the realtime part to announce its events over IM (see events-bridge.ts). */
+export interface ImAnnouncer {
+  /** a text message when `text` is given, else a custom one; stored for history like any relayed message */
+  sendImMessage(input: { from: string; to: string; text?: string; payload?: Record<string, unknown>; cloudCustomData?: unknown }): { ok: true } | { ok: false; message: string }
+  /** ends the IM session of an IM account or of an app user id, as a sign-in elsewhere does */
+  kickIm(accountOrUserId: string): boolean
+}

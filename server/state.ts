@@ -289,12 +289,19 @@ export const verifyRtcSign = (accountId: string, s: string): boolean => checkSig
 
 // ---------------------------------------------------------------- service events
 
+/** Who ended a consultation without prescription; `auto` is the app's own automatic cancel. */
+export type CancelledBy = 'patient' | 'auto' | 'doctor' | 'timeout'
+
 /** Things the service did that the other party (the realtime part) may want to announce over IM. */
 export type ServiceEvent =
   | { type: 'signIn'; userId: number; tenantId: number }
   | { type: 'kickOff'; userId: number; record: KickOffRecord }
-  | { type: 'inquiryCancelled'; inquiryPref: string; by: 'patient' | 'auto' | 'doctor'; reason: string }
+  | { type: 'inquiryReceived'; inquiryPref: string; doctorUserId: number }
+  | { type: 'inquiryCancelled'; inquiryPref: string; by: CancelledBy; reason: string }
   | { type: 'prescriptionIssued'; inquiryPref: string; prescriptionPref: string }
+  | { type: 'auditReceived'; prescriptionPref: string; inquiryPref: string; pharmacistUserId: number }
+  | { type: 'prescriptionAudited'; prescriptionPref: string; inquiryPref: string; approved: boolean; reason: string; pharmacistUserId: number }
+  | { type: 'preInquiryReviewed'; preInquiryPref: string; auditStatus: 1 | 2; inquiryPref: string }
   | { type: 'videoDispatch'; inquiryPref: string }
   | { type: 'auditStartVideoCall'; prescriptionPref: string; inquiryPref: string; startActionType: 1 | 2; userId: number }
   | { type: 'auditVideoCallHandle'; prescriptionPref: string; inquiryPref: string; handleStatus: 1 | 2 | 3; userId: number }
@@ -592,7 +599,7 @@ function seedExpressions(): Map<number, ExpressionGroup[]> {
 
 type Custom = Record<string, unknown>
 
-function doctorCard(inquiryPref: string, doc: DoctorProfile): Custom {
+export function doctorCard(inquiryPref: string, doc: DoctorProfile): Custom {
   return {
     inquiryPref,
     sourceType: 'doctorInfo',
@@ -647,7 +654,7 @@ export function prescriptionCard(inq: Inquiry, sourceType: 'prescriptionInfo' | 
   }
 }
 
-function evaluateCard(inquiryPref: string): Custom {
+export function evaluateCard(inquiryPref: string): Custom {
   return {
     inquiryPref,
     sourceType: 'evaluate',
@@ -885,6 +892,7 @@ export function receiveInquiry(inquiryPref: string, doctorUserId = USER_PHYSICIA
   if (!inq || inq.inquiryStatus !== 0) return undefined
   const now = clock.now()
   Object.assign(inq, { inquiryStatus: 2, doctorUserId, startTime: now, deadline: now + 30 * 60_000 })
+  emitServiceEvent({ type: 'inquiryReceived', inquiryPref, doctorUserId })
   return inq
 }
 
@@ -917,11 +925,33 @@ export function issuePrescription(inquiryPref: string, opts: { canVideoAuditor?:
 }
 
 /** Ends a consultation without prescription: 1 the patient cancelled, 4 the doctor refused, 5 timed out. */
-export function endInquiry(inquiryPref: string, status: 1 | 4 | 5, reason = ''): Inquiry | undefined {
+export function endInquiry(inquiryPref: string, status: 1 | 4 | 5, reason = '', by: CancelledBy = status === 4 ? 'doctor' : status === 5 ? 'timeout' : 'patient'): Inquiry | undefined {
   const inq = state.inquiries.get(inquiryPref)
   if (!inq || inq.inquiryStatus === 3 || inq.inquiryStatus === 1 || inq.inquiryStatus === 4 || inq.inquiryStatus === 5) return undefined
   Object.assign(inq, { inquiryStatus: status, cancelReason: reason, deadline: null })
+  emitServiceEvent({ type: 'inquiryCancelled', inquiryPref, by, reason })
   return inq
+}
+
+/** A pharmacist takes a prescription for audit. */
+export function receiveAudit(prescriptionPref: string, pharmacistUserId = USER_PHARMACIST): Prescription | undefined {
+  const rx = state.prescriptions.get(prescriptionPref)
+  if (!rx || rx.status !== 4) return undefined
+  Object.assign(rx, { status: 5, pharmacistUserId })
+  emitServiceEvent({ type: 'auditReceived', prescriptionPref, inquiryPref: rx.inquiryPref, pharmacistUserId })
+  return rx
+}
+
+/** One side of an audit video call starts (1) or withdraws (2) it; `userId` is the caller. */
+export function startAuditVideoCall(rx: Prescription, startActionType: 1 | 2, userId: number): void {
+  rx.videoCall = { startActionType, handleStatus: 0 }
+  emitServiceEvent({ type: 'auditStartVideoCall', prescriptionPref: rx.pref, inquiryPref: rx.inquiryPref, startActionType, userId })
+}
+
+/** The called side answers an audit video call: 1 accepted, 2 refused, 3 busy. */
+export function handleAuditVideoCall(rx: Prescription, handleStatus: 1 | 2 | 3, userId: number): void {
+  rx.videoCall = { ...rx.videoCall, handleStatus }
+  emitServiceEvent({ type: 'auditVideoCallHandle', prescriptionPref: rx.pref, inquiryPref: rx.inquiryPref, handleStatus, userId })
 }
 
 /** The pharmacist finishes the audit of a prescription. */
@@ -929,6 +959,7 @@ export function auditPrescription(prescriptionPref: string, approve: boolean, re
   const rx = state.prescriptions.get(prescriptionPref)
   if (!rx || (rx.status !== 4 && rx.status !== 5)) return undefined
   Object.assign(rx, { status: approve ? 6 : 8, auditReason: approve ? '' : reason, pharmacistUserId, auditCanVideoCall: false })
+  emitServiceEvent({ type: 'prescriptionAudited', prescriptionPref, inquiryPref: rx.inquiryPref, approved: approve, reason: rx.auditReason, pharmacistUserId })
   return rx
 }
 
@@ -938,6 +969,7 @@ export function reviewPreInquiry(preInquiryPref: string, approve: boolean): PreI
   if (!pre || pre.auditStatus !== 0) return undefined
   if (!approve) {
     pre.auditStatus = 2
+    emitServiceEvent({ type: 'preInquiryReviewed', preInquiryPref, auditStatus: 2, inquiryPref: '' })
     return pre
   }
   const now = clock.now()
@@ -961,6 +993,7 @@ export function reviewPreInquiry(preInquiryPref: string, approve: boolean): PreI
   })
   state.inquiries.set(inq.pref, inq)
   Object.assign(pre, { auditStatus: 1, inquiryPref: inq.pref })
+  emitServiceEvent({ type: 'preInquiryReviewed', preInquiryPref, auditStatus: 1, inquiryPref: inq.pref })
   return pre
 }
 
@@ -970,7 +1003,12 @@ function prescriptionPictureFile(id: string, pref: string): StoredFile {
 
 // ---------------------------------------------------------------- realtime part wiring
 
+/** The service's own IM account: sender of the notices no app user makes (time-outs, reviews). */
+export const SYSTEM_IM_ACCOUNT = 'administrator'
+const SYSTEM_IM_NAME = '系统通知'
+
 export function imAccountName(accountId: string): string | undefined {
+  if (accountId === SYSTEM_IM_ACCOUNT) return SYSTEM_IM_NAME
   return userByImAccount(accountId)?.nickname
 }
 

@@ -5,7 +5,9 @@ import {
   emitServiceEvent,
   endInquiry,
   fileUrl,
+  handleAuditVideoCall,
   issuePrescription,
+  startAuditVideoCall,
   state,
   tenantOf,
   type Inquiry,
@@ -142,7 +144,7 @@ function prescriptionDetail(inq: Inquiry): Record<string, unknown> {
   }
 }
 
-const videoPossible = (rx: Prescription) => rx.canVideoAuditor && rx.auditCanVideoCall && (rx.status === 4 || rx.status === 5)
+export const videoPossible = (rx: Prescription) => rx.canVideoAuditor && rx.auditCanVideoCall && (rx.status === 4 || rx.status === 5)
 
 function parseRange(text: string): [number, number] | undefined {
   if (!text) return undefined
@@ -196,8 +198,7 @@ export function inquiryRoutes(): Route[] {
     route('PUT', '/kernel/patient/inquiry/inquiry-cancel', (c) => {
       const inq = inquiryOf(c, str(c.query, 'inquiryPref', { max: 64 }))
       if (inq.inquiryStatus !== 0 && inq.inquiryStatus !== 2) return fail(1002100002, '当前问诊状态不可取消')
-      endInquiry(inq.pref, 1, '患者取消问诊')
-      emitServiceEvent({ type: 'inquiryCancelled', inquiryPref: inq.pref, by: 'patient', reason: '患者取消问诊' })
+      endInquiry(inq.pref, 1, '患者取消问诊', 'patient')
       return ok(true)
     }),
 
@@ -315,8 +316,7 @@ export function inquiryRoutes(): Route[] {
       const b = await c.body()
       const inq = inquiryOf(c, str(b, 'inquiryPref', { max: 64 }))
       const reason = str(b, 'cancelReason', { max: 200 })
-      if (!endInquiry(inq.pref, 1, reason)) return fail(1002100002, '当前问诊状态不可取消')
-      emitServiceEvent({ type: 'inquiryCancelled', inquiryPref: inq.pref, by: 'auto', reason })
+      if (!endInquiry(inq.pref, 1, reason, 'auto')) return fail(1002100002, '当前问诊状态不可取消')
       return ok(true)
     }),
 
@@ -333,8 +333,7 @@ export function inquiryRoutes(): Route[] {
       const action = int(c.query, 'startActionType', { min: 1, max: 2 }) as 1 | 2
       if (!rx.canVideoAuditor) return fail(1002100009, '该处方不支持视频审方')
       if (action === 1 && !videoPossible(rx)) return fail(1002100010, '当前处方不可发起视频审方')
-      rx.videoCall = { startActionType: action, handleStatus: 0 }
-      emitServiceEvent({ type: 'auditStartVideoCall', prescriptionPref: rx.pref, inquiryPref: rx.inquiryPref, startActionType: action, userId: c.session().userId })
+      startAuditVideoCall(rx, action, c.session().userId)
       return ok(true)
     }),
 
@@ -344,8 +343,7 @@ export function inquiryRoutes(): Route[] {
       const b = await c.body()
       const rx = prescriptionOf(c, str(b, 'pref', { max: 64 }))
       const handleStatus = int(b, 'handleStatus', { min: 1, max: 3 }) as 1 | 2 | 3
-      rx.videoCall = { ...rx.videoCall, handleStatus }
-      emitServiceEvent({ type: 'auditVideoCallHandle', prescriptionPref: rx.pref, inquiryPref: rx.inquiryPref, handleStatus, userId: c.session().userId })
+      handleAuditVideoCall(rx, handleStatus, c.session().userId)
       return ok(true)
     }),
 
@@ -354,8 +352,7 @@ export function inquiryRoutes(): Route[] {
       const b = await c.body()
       const inq = inquiryOf(c, str(b, 'inquiryPref', { max: 64 }))
       const reason = str(b, 'cancelReason', { max: 200 })
-      if (!endInquiry(inq.pref, 4, reason)) return fail(1002100002, '当前问诊状态不可取消')
-      emitServiceEvent({ type: 'inquiryCancelled', inquiryPref: inq.pref, by: 'doctor', reason })
+      if (!endInquiry(inq.pref, 4, reason, 'doctor')) return fail(1002100002, '当前问诊状态不可取消')
       return ok(true)
     }),
 
