@@ -139,6 +139,9 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
     },
     offline: () => false,
     watchConnectivity: () => () => undefined,
+    // the page's <web-view> element loads and shows itself
+    load: () => undefined,
+    setVisible: () => undefined,
   }
 }
 

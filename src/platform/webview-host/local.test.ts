@@ -13,20 +13,32 @@ function post(data: unknown, origin = 'http://127.0.0.1:7001', source: unknown =
 }
 
 beforeEach(() => {
-  frame = document.createElement('iframe')
-  frame.setAttribute('data-host-id', '1')
-  document.body.appendChild(frame)
   host = createLocalHost({ siteUrl: SITE, frameId: '1' })
   host.attach(handlers)
+  host.load(`${SITE}?a=1`)
   host.locate()
+  frame = document.querySelector('iframe[data-host-id="1"]') as HTMLIFrameElement
 })
 afterEach(() => {
   host.detach()
-  frame.remove()
   vi.clearAllMocks()
 })
 
 describe('browser channel', () => {
+  it('owns one top-level iframe: loads, hides with its page and goes on detach', () => {
+    expect(frame.parentElement).toBe(document.body)
+    expect(frame.getAttribute('src')).toBe(`${SITE}?a=1`)
+    host.load(`${SITE}?a=2`)
+    expect(document.querySelectorAll('iframe')).toHaveLength(1)
+    expect(frame.getAttribute('src')).toBe(`${SITE}?a=2`)
+    host.setVisible(false)
+    expect(frame.style.display).toBe('none')
+    host.setVisible(true)
+    expect(frame.style.display).toBe('block')
+    host.detach()
+    expect(document.querySelectorAll('iframe')).toHaveLength(0)
+  })
+
   it('takes bridge messages and load reports from the site frame', () => {
     post({ channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'showNav' }] })
     post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })

@@ -1,34 +1,34 @@
-// Browser build: the page renders its own iframe (uni's <web-view> is an iframe we cannot message
-// through) and both sides speak window.postMessage in the envelopes of docs/h5-channel.md.
+// Browser build: uni's <web-view> is an iframe we cannot message through, so the host renders its
+// own iframe and both sides speak window.postMessage in the envelopes of docs/h5-channel.md.
+//
+// The iframe lives at the document's top level rather than inside the page: the router takes a
+// hidden page's DOM out of the document, and an iframe taken out reloads when it comes back. Kept
+// outside, the H5 site keeps its state while native pages open over it, as on the phone.
 import { createLogger } from '@/tessel/util/log'
 import { BRIDGE_CHANNEL, originOf, type HostHandlers, type WebViewHost, type WebViewHostOptions } from './types'
 
 const log = createLogger('webview-host/local')
 
-/** Only the app's own routes may be opened from the H5 site. */
 /** The offline page of the browser build, served from the app's own static files. */
 export const OFFLINE_PAGE = 'static/hybrid/html/error.html'
 
+/** Only the app's own routes may be opened from the H5 site. */
 const APP_ROUTE = /^\/pages\/[A-Za-z0-9_\-/]+(\?[^#]*)?$/
+
+const FRAME_STYLE = 'position:fixed;top:0;left:0;width:100%;height:100%;border:0;z-index:1;background:#ededed;'
 
 export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
   const trusted = originOf(opts.siteUrl)
   let handlers: HostHandlers | undefined
   let listener: ((e: MessageEvent) => void) | undefined
   let frame: HTMLIFrameElement | undefined
-
-  const findFrame = (): HTMLIFrameElement | undefined => {
-    if (typeof document === 'undefined') return undefined
-    const sel = opts.frameId ? `iframe[data-host-id="${opts.frameId}"]` : 'iframe#mainWebview'
-    return (document.querySelector(sel) as HTMLIFrameElement | null) ?? undefined
-  }
+  let visible = true
 
   const onWindowMessage = (e: MessageEvent) => {
-    if (!handlers || !trusted) return
+    if (!handlers || !trusted || !frame) return
     if (originOf(e.origin) !== trusted) return
-    const f = frame ?? findFrame()
     // another instance's frame, or another window of the same origin, is not our web view
-    if (!f || e.source !== f.contentWindow) return
+    if (e.source !== frame.contentWindow) return
     const env = e.data as { channel?: unknown; kind?: unknown; data?: unknown; url?: unknown }
     if (!env || typeof env !== 'object' || env.channel !== BRIDGE_CHANNEL) return
     if (env.kind === 'message') handlers.message(Array.isArray(env.data) ? env.data : [])
@@ -37,6 +37,11 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
       if (typeof env.url === 'string' && APP_ROUTE.test(env.url) && !env.url.includes('..')) uni.navigateTo({ url: env.url })
       else log.warn('navigate refused: not an app route')
     }
+  }
+
+  function remove(): void {
+    frame?.remove()
+    frame = undefined
   }
 
   return {
@@ -51,11 +56,27 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
       handlers = undefined
       if (listener && typeof window !== 'undefined') window.removeEventListener('message', listener)
       listener = undefined
+      remove()
     },
-    locate() {
-      frame = findFrame()
-      return !!frame
+    load(url) {
+      if (typeof document === 'undefined') return
+      if (!url) return remove()
+      if (!frame) {
+        frame = document.createElement('iframe')
+        frame.id = 'mainWebview'
+        if (opts.frameId) frame.setAttribute('data-host-id', opts.frameId)
+        frame.setAttribute('allow', 'camera; microphone; clipboard-write')
+        frame.setAttribute('style', FRAME_STYLE)
+        frame.style.display = visible ? 'block' : 'none'
+        document.body.appendChild(frame)
+      }
+      if (frame.getAttribute('src') !== url) frame.setAttribute('src', url)
     },
+    setVisible(on) {
+      visible = on
+      if (frame) frame.style.display = on ? 'block' : 'none'
+    },
+    locate: () => !!frame,
     handle: () => frame,
     deliver(result) {
       const target = frame?.contentWindow
@@ -92,4 +113,3 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
     offlinePage: OFFLINE_PAGE,
   }
 }
-

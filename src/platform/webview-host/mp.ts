@@ -46,5 +46,8 @@ export function createMpHost(opts: WebViewHostOptions): WebViewHost {
     hideSubWindow: () => false,
     offline: () => false,
     watchConnectivity: () => () => undefined,
+    // the page's <web-view> element loads and shows itself
+    load: () => undefined,
+    setVisible: () => undefined,
   }
 }

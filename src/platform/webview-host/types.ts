@@ -45,6 +45,10 @@ export interface WebViewHost {
   watchConnectivity(cb: (online: boolean) => void): () => void
   /** A local page to show in place of the site while offline, where the platform needs one. */
   offlinePage?: string
+  /** Where the host renders the web view itself (browser build): load this address; "" removes it. */
+  load(url: string): void
+  /** Where the host renders the web view itself: shown while its page is. */
+  setVisible(visible: boolean): void
 }
 
 /** The app shell around the page: leaving, updating, handing a URL to the system. */

@@ -512,3 +512,37 @@ describe('page-level scan', () => {
     expect(port.scanCode).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('browser build', () => {
+  beforeEach(() => setTargetForTests('h5'))
+  afterEach(() => document.querySelectorAll('iframe').forEach((f) => f.remove()))
+  const frames = () => [...document.querySelectorAll('iframe')]
+
+  it('renders the site in its own top-level iframe that follows the page', async () => {
+    const v = load()
+    expect(frames()).toHaveLength(1)
+    expect(frames()[0].getAttribute('src')).toBe(v.baseUrl.value)
+    expect(v.baseUrl.value).toContain(`&appOrigin=${encodeURIComponent(location.origin)}&_t=`)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(v.webView.value).toBe(frames()[0])
+    v.onHide()
+    expect(frames()[0].style.display).toBe('none')
+    v.onShow()
+    expect(frames()[0].style.display).toBe('block')
+    v.onUnload()
+    vm = undefined
+    expect(frames()).toHaveLength(0)
+  })
+
+  it('shows the offline page while the browser is offline and the site again once it is back', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const v = load()
+    expect(frames()[0].getAttribute('src')).toBe('static/hybrid/html/error.html')
+    online.mockReturnValue(true)
+    vi.advanceTimersByTime(5)
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(frames()[0].getAttribute('src')).toBe(v.baseUrl.value)
+    expect(v.baseUrl.value).toMatch(/_t=\d+$/)
+  })
+})

@@ -1,6 +1,6 @@
 // The page that hosts the H5 site: builds its address from the session, forwards app events to
 // it, hands its posted messages to the bridge and serves the back key.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { activeConfig, buildConfigText, packageVersion } from '@/config'
 import { isApp, isH5 } from '@/config/target'
 import { createWebViewHost, type WebViewHost } from '@/platform/webview-host'
@@ -310,6 +310,7 @@ export function useMainWebview() {
   }
 
   function onShow(): void {
+    host.setVisible(true)
     send({ type: 'appStatus', appStatus: 'onShow' })
     void useAppStore().mobilePush?.bindAccount()
     send('onShow')
@@ -317,6 +318,7 @@ export function useMainWebview() {
   }
 
   function onHide(): void {
+    host.setVisible(false)
     setItem('webviewState', 0)
     send({ type: 'appStatus', appStatus: 'onHide' })
   }
@@ -329,6 +331,7 @@ export function useMainWebview() {
     for (const u of unsubscribe) u()
     unsubscribe = []
     stopConnectivity?.()
+    stopFrameWatch()
     services.stop()
     releasePage(page)
     host.detach()
@@ -338,6 +341,14 @@ export function useMainWebview() {
 
   /** What the browser build's iframe shows: the site, or the offline page while offline. */
   const frameSrc = computed(() => (showOffline.value && host.offlinePage ? host.offlinePage : baseUrl.value))
+  // where the host renders the web view itself it follows the address (the template does elsewhere)
+  const stopFrameWatch = watch(
+    frameSrc,
+    (src) => {
+      if (!gone) host.load(src)
+    },
+    { flush: 'sync' },
+  )
 
   return {
     hostId,

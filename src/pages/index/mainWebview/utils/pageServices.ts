@@ -9,6 +9,9 @@ import { getItem, isFlagSet, setItem } from '@/tessel/util/storage'
 import { perms } from './bridge/perms'
 import { decideBack, type H5Route } from './backRules'
 
+// a refused go-back (first page) is not an error here
+const goBack = () => void Promise.resolve(uni.navigateBack({ delta: 1, fail: () => undefined })).catch(() => undefined)
+
 const log = createLogger('mainWebview/services')
 
 export interface ServiceHost {
@@ -91,7 +94,7 @@ export function createPageServices(host: ServiceHost) {
   }
 
   function pageBack(): void {
-    if ((getCurrentPages() as unknown[]).length > 1) uni.navigateBack({ delta: 1 })
+    if ((getCurrentPages() as unknown[]).length > 1) goBack()
   }
 
   /** The page's back-press hook: true when the press was consumed. */
@@ -99,7 +102,7 @@ export function createPageServices(host: ServiceHost) {
     host.send({ type: 'H5BackPress', data: event })
     if (event.from === 'navigateBack') return false
     if (isFlagSet('isgoback')) {
-      uni.navigateBack({ delta: 1 })
+      goBack()
       return true
     }
     const route = parseRoute(getItem('webviewRouter'))

@@ -12,6 +12,9 @@ import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
 
+// a refused go-back (first page) is not an error here
+const goBack = () => void Promise.resolve(uni.navigateBack({ delta: 1, fail: () => undefined })).catch(() => undefined)
+
 const log = createLogger('bridge/handlers')
 
 const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
@@ -74,7 +77,7 @@ export function setVideoInterviewStatus(): void {
 
 export function backUniPage(): void {
   const depth = (getCurrentPages() as unknown[]).length
-  if (depth > 1) uni.navigateBack({ delta: 1 })
+  if (depth > 1) goBack()
   else uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/` })
 }
 
