@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 const uniTags = new Set(['view', 'text', 'image', 'button', 'input', 'textarea', 'scroll-view', 'swiper', 'swiper-item', 'web-view', 'canvas', 'picker', 'radio', 'radio-group', 'checkbox', 'checkbox-group', 'label', 'navigator', 'form', 'switch', 'slider', 'icon', 'rich-text', 'progress', 'movable-area', 'movable-view', 'cover-view', 'cover-image', 'map', 'video', 'camera', 'live-pusher', 'live-player', 'uni-popup', 'block'])
 
 export default defineConfig({
+  server: { hmr: false },
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => uniTags.has(tag) } } })],
   resolve: {
     alias: {

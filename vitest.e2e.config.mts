@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 
 // Browser tests: the H5 build against the stand-ins, one file at a time.
 export default defineConfig({
+  server: { hmr: false },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
