@@ -534,6 +534,13 @@ describe('browser build', () => {
     expect(frames()).toHaveLength(0)
   })
 
+  it('keeps the notice and entry records encoded once, as the phone passes them', () => {
+    // the browser router has already decoded the page query
+    const v = load({ appletData: '{"a":1}', pushData: '{"title":"x&y"}', redirect: '/Inquiry/form' })
+    expect(v.baseUrl.value).toContain(`&redirect=/Inquiry/form&appletData=${encodeURIComponent('{"a":1}')}&`)
+    expect(v.baseUrl.value).toContain(`&pushData=${encodeURIComponent('{"title":"x&y"}')}&`)
+  })
+
   it('shows the offline page while the browser is offline and the site again once it is back', async () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const v = load()

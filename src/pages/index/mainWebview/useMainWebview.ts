@@ -257,13 +257,19 @@ export function useMainWebview() {
     }
 
     const app = useAppStore()
+    // callers percent-encode these once and the H5 site expects them so; the browser router
+    // decodes page queries, the phone shell does not
+    const onceEncoded = (v: unknown) => {
+      const t = text(v)
+      return t && isH5() ? encodeURIComponent(t) : t
+    }
     const url = buildH5Url({
       webViewUrl: config.webViewUrl,
       query: {
         params: text(query.params),
         redirect: text(query.redirect),
-        appletData: text(query.appletData),
-        pushData: text(query.pushData),
+        appletData: onceEncoded(query.appletData),
+        pushData: onceEncoded(query.pushData),
         setForm: text(query.setForm),
         startTrtc: text(query.startTrtc),
         medicineCode: text(query.medicineCode),
