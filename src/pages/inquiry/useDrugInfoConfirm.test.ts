@@ -302,11 +302,11 @@ describe('events', () => {
 describe('leaving', () => {
   it.each([
     { name: 'app, no flag: back', target: 'app', query: {}, nav: { op: 'navigateBack' } },
-    { name: 'app, from video: main page at /notify', target: 'app', query: { isFromVideo: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=%2Fnotify` } },
-    { name: 'app, review: main page at /notify', target: 'app', query: { isReview: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=%2Fnotify` } },
-    { name: 'app, audit taken: main page at /notify', target: 'app', query: { isReviewByAuditReceive: '' }, nav: { op: 'redirectTo', url: `${MAIN}?params=%2Fnotify` } },
+    { name: 'app, from video: main page at /notify', target: 'app', query: { isFromVideo: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=/notify` } },
+    { name: 'app, review: main page at /notify', target: 'app', query: { isReview: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=/notify` } },
+    { name: 'app, audit taken: main page at /notify', target: 'app', query: { isReviewByAuditReceive: '' }, nav: { op: 'redirectTo', url: `${MAIN}?params=/notify` } },
     { name: 'app, isFromVideo 0: back', target: 'app', query: { isFromVideo: '0' }, nav: { op: 'navigateBack' } },
-    { name: 'h5 follows the app', target: 'h5', query: { isFromVideo: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=%2Fnotify` } },
+    { name: 'h5 follows the app', target: 'h5', query: { isFromVideo: '1' }, nav: { op: 'redirectTo', url: `${MAIN}?params=/notify` } },
     { name: 'mini program, from the chat card: back', target: 'mp-weixin', query: { source: 'chatCard', isFromVideo: '1' }, nav: { op: 'navigateBack' } },
     { name: 'mini program, elsewhere: the inquiry form', target: 'mp-weixin', query: {}, nav: { op: 'reLaunch', url: `${MAIN}?redirect=/Inquiry/form` } },
   ] as const)('$name', async ({ target, query, nav }) => {
@@ -335,7 +335,7 @@ describe('leaving', () => {
     expect(callHookSync('onBackPress', { from: 'navigateBack' })).toEqual([false])
     expect(fake.record.navigations).toEqual([])
     expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
-    expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: `${MAIN}?params=%2Fnotify` })
+    expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: `${MAIN}?params=/notify` })
     w.unmount()
   })
 

@@ -287,7 +287,7 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
       else toInquiryForm()
       return
     }
-    if (anyFlag()) uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=${encodeURIComponent('/notify')}` })
+    if (anyFlag()) uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/notify` })
     else back(() => uni.reLaunch({ url: MAIN_WEBVIEW }))
   }
 
