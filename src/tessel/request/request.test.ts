@@ -217,6 +217,18 @@ describe('rejected sign-in (401 envelope)', () => {
     expect(fake.record.loading.visible).toBe(false)
   })
 
+  it('completes with no value even when a listener of the announcement throws', async () => {
+    signIn()
+    uni.$on('readyCheckOpenOfflinePopup', () => {
+      throw new Error('listener broke')
+    })
+    const request = createRequestClient()
+    fake.onHttp('GET', '/x', () => ({ code: 401 }))
+    fake.onHttp('GET', '/system/login-log/kick-off-logs', () => ok({ code: 0, data: displaced }))
+    await expect(request({ url: '/x' })).resolves.toBeUndefined()
+    expect(fake.record.loading.visible).toBe(false)
+  })
+
   it('sends an empty userId when no sign-in record is stored', async () => {
     fake.storage.set('accessToken', 'tok')
     const request = createRequestClient()
@@ -254,6 +266,15 @@ describe('transport failures and HTTP statuses', () => {
     const request = createRequestClient()
     fake.onHttp('GET', '/x', () => ({ statusCode: 200, data: '<html>' }))
     await expect(request({ url: '/x' })).resolves.toBe(false)
+  })
+
+  it('never throws when a query cannot be encoded, and releases the indicator', async () => {
+    const request = createRequestClient()
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    await expect(request({ url: '/x', params: { q: loop } })).resolves.toBe(false)
+    expect(fake.record.loading).toMatchObject({ visible: false, shows: 1, hides: 1 })
+    expect(fake.record.requests).toEqual([])
   })
 
   it('never throws when the platform call itself throws', async () => {

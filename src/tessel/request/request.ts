@@ -166,6 +166,9 @@ function firstText(...candidates: unknown[]): string {
   return DEFAULT_ERROR_MSG
 }
 
+/** The 401 records this client threw; only these pass through to callers. */
+const expiredRecords = new WeakSet<object>()
+
 interface RawResponse {
   statusCode?: number
   data?: unknown
@@ -241,12 +244,37 @@ export function createRequestClient(): RequestFn {
     return undefined
   }
 
+  // Callers see the envelope, no value, false or the 401 record; anything else that goes wrong
+  // (a throwing event handler, an unencodable query) ends as false with the indicator released.
   async function run(config: InternalConfig): Promise<ApiResult> {
+    const ticket = { held: false }
+    try {
+      return await attempt(config, ticket)
+    } catch (e) {
+      if (isRecord(e) && expiredRecords.has(e)) throw e
+      if (ticket.held) {
+        ticket.held = false
+        releaseLoading()
+      }
+      log.error('request failed unexpectedly', pathOf(String(config?.url ?? '')), e)
+      return false
+    }
+  }
+
+  async function attempt(config: InternalConfig, ticket: { held: boolean }): Promise<ApiResult> {
     const custom: Required<RequestCustom> = { ...DEFAULT_CUSTOM, ...(config.custom ?? {}) }
     const method = String(config.method || 'GET').toUpperCase()
     const path = pathOf(config.url)
+    const release = () => {
+      if (!ticket.held) return
+      ticket.held = false
+      releaseLoading()
+    }
 
-    if (custom.showLoading) holdLoading(custom.loadingMsg)
+    if (custom.showLoading) {
+      ticket.held = true
+      holdLoading(custom.loadingMsg)
+    }
 
     const header: Record<string, string> = { Accept: 'text/json', 'Content-Type': 'application/json;charset=UTF-8', ...(config.header ?? {}) }
     const token = storedToken()
@@ -267,7 +295,7 @@ export function createRequestClient(): RequestFn {
     if (!exchange.ok || status === undefined || status < 200 || status > 299) {
       const errMsg = exchange.ok ? '' : exchange.errMsg
       const text = statusText(status, errMsg)
-      if (custom.showLoading) releaseLoading()
+      release()
       log.warn(method, path, 'failed:', status ?? errMsg, text)
       // Transport failures and non-2xx statuses also show a toast (under showError), so a dead network
       // is never silent: the body's msg if the service sent one, else the status text.
@@ -277,7 +305,7 @@ export function createRequestClient(): RequestFn {
       return false
     }
 
-    if (custom.showLoading) releaseLoading()
+    release()
 
     const env = parseBody(exchange.res.data)
     if (!env) {
@@ -293,7 +321,11 @@ export function createRequestClient(): RequestFn {
         log.info(method, path, 'sign-in rejected, checking for a sign-in elsewhere')
         const record = await kickOffRecord()
         if (record) {
-          emit('readyCheckOpenOfflinePopup', record as { code?: number; msg?: string; data: Record<string, unknown> })
+          try {
+            emit('readyCheckOpenOfflinePopup', record as { code?: number; msg?: string; data: Record<string, unknown> })
+          } catch (e) {
+            log.error('kick-off popup handler failed', e)
+          }
           return undefined
         }
         toast(SESSION_EXPIRED_MSG, true)
@@ -304,6 +336,7 @@ export function createRequestClient(): RequestFn {
           /* ignore */
         }
         const expired: SessionExpired = { code: 401, msg: SESSION_EXPIRED_MSG }
+        expiredRecords.add(expired)
         throw expired
       }
       log.info(method, path, 'failed envelope', env.code ?? env.repCode)
