@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fake } from '../../../tests/support'
 import { setSecureStore } from '@/platform/secure-store'
 import { createMemorySecureStore, type MemorySecureStore } from '@/platform/secure-store/memory'
@@ -137,10 +137,13 @@ describe('switch hand-over', () => {
 
   it.each([
     [299_000, true],
-    [301_000, false],
+    [300_000, true],
+    [300_001, false],
   ])('taken %i ms after it was written: usable %s, and gone either way', async (age, usable) => {
-    await saveSwitchAccountInfo({ username: 'bob', password: 'pw-bob', autoLogin: false, timestamp: t0 })
-    const got = await takeSwitchAccountInfo(t0 + age)
+    vi.useFakeTimers({ now: t0 })
+    await saveSwitchAccountInfo({ username: 'bob', password: 'pw-bob', autoLogin: false })
+    vi.advanceTimersByTime(age)
+    const got = await takeSwitchAccountInfo()
     expect(got).toEqual(usable ? { username: 'bob', password: 'pw-bob', autoLogin: false, timestamp: t0 } : undefined)
     expect(fake.storage.has('switchAccountInfo')).toBe(false)
     expect(secure.entries.size).toBe(0)

@@ -176,7 +176,7 @@ export function saveSwitchAccountInfo(info: { username: string; password: string
 
 /**
  * Reads and consumes the hand-over at once (it is gone whatever it held). Resolves the record
- * while it is younger than SWITCH_ACCOUNT_TTL_MS; undefined when absent, unreadable or stale.
+ * while it is no older than SWITCH_ACCOUNT_TTL_MS; undefined when absent, unreadable or stale.
  */
 export function takeSwitchAccountInfo(now: number = Date.now()): Promise<SwitchAccountInfo | undefined> {
   return serial(async () => {
@@ -197,7 +197,7 @@ export function takeSwitchAccountInfo(now: number = Date.now()): Promise<SwitchA
     const r = rec as Record<string, unknown>
     const timestamp = Number(r.timestamp)
     if (r.timestamp === undefined || r.timestamp === null || r.timestamp === '' || !Number.isFinite(timestamp)) return undefined
-    if (now - timestamp >= SWITCH_ACCOUNT_TTL_MS) return undefined
+    if (now - timestamp > SWITCH_ACCOUNT_TTL_MS) return undefined
     return {
       username: typeof r.username === 'string' ? r.username : r.username == null ? '' : String(r.username),
       password,
