@@ -19,3 +19,16 @@ describe('logger', () => {
     expect(redact({ userSign: 's', trtcUserSign: 't', accessToken: 'a', code: 0, msg: 'ok' })).toEqual({ userSign: '***', trtcUserSign: '***', accessToken: '***', code: 0, msg: 'ok' })
   })
 })
+
+describe('secrets inside text', () => {
+  it.each([
+    ['JSON text of a stored sign-in', '{"accessToken":"tok-1","userId":7}', '{"accessToken":"***","userId":7}'],
+    ['JSON text inside JSON text', '{"ext":"{\\"userSign\\":\\"sig-2\\",\\"a\\":1}"}', '{"ext":"{\\"userSign\\":\\"***\\",\\"a\\":1}"}'],
+    ['a saved password', 'record {"username":"u","password": "Pharm@2024"}', 'record {"username":"u","password": "***"}'],
+    ['a URL query', 'open https://h5.example/#/a?token=tok-3&x=1', 'open https://h5.example/#/a?token=***&x=1'],
+    ['a leading query field', 'accessToken=tok-4&pref=RX1', 'accessToken=***&pref=RX1'],
+    ['plain text with the word', 'token expired for user 7', 'token expired for user 7'],
+  ])('%s', (_l, text, expected) => {
+    expect(redact(text)).toBe(expected)
+  })
+})
