@@ -21,7 +21,7 @@ export interface StorageKeys {
   redayConecnt: 1 | ''
   noNetwork: 0 | 1 | 2
   channelId: string
-  bindUserId: string
+  bindUserId: string | number
   bindAccountResult: 0 | 1
   mobilePushData: Record<string, unknown>
   pharmacistName: string
