@@ -100,6 +100,14 @@ describe('request line and headers', () => {
     expect(req.header).not.toHaveProperty('tenant-id')
   })
 
+  it('keeps headers the call adds, and lets it override the content type', async () => {
+    signIn('tok-abc')
+    const request = createRequestClient()
+    fake.onHttp('POST', '/x', () => ({ code: 0 }))
+    await request({ url: '/x', method: 'POST', header: { 'tenant-id': '9', 'X-Trace': 't1', 'Content-Type': 'text/plain' } })
+    expect(fake.record.requests[0].header).toMatchObject({ Authorization: 'Bearer tok-abc', 'tenant-id': '9', 'X-Trace': 't1', 'Content-Type': 'text/plain', Accept: '*/*' })
+  })
+
   it.each([
     ['no token stored', '', '/kernel/any'],
     ['push configuration path, signed in', 'tok-abc', '/kernel/im/ali-emas-push/config'],

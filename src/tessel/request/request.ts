@@ -280,7 +280,6 @@ export function createRequestClient(): RequestFn {
     const token = storedToken()
     if (token && !NO_TOKEN_PATHS.includes(path)) {
       header.Authorization = `Bearer ${token}`
-      delete header['tenant-id']
     } else {
       delete header.Authorization
       header['tenant-id'] = '1'
