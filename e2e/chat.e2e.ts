@@ -66,6 +66,10 @@ function scrollBox(page: Page) {
 describe('chat of a running consultation (pharmacy side)', () => {
   it('shows the newest history at the bottom and pages older messages in place', async () => {
     const page = await openChat()
+    const pagesAsked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/kernel/im/message/page')) pagesAsked.push(new URL(r.url()).searchParams.get('pageNo') ?? '')
+    })
     await listVisible(page)
     await expect.poll(() => byTestId(page, 'chat-status').textContent()).toMatch(/本次问诊进行中\s*\d{2}:\d{2}:\d{2}\s*结束/)
 
@@ -75,13 +79,19 @@ describe('chat of a running consultation (pharmacy side)', () => {
     expect(atBottom).toBeLessThan(4)
     expect(await page.getByText('医生您好，患者咳嗽三天了，想咨询一下用药。').count()).toBe(0)
 
-    // to the top: the older page comes in above, and the row that was on top stays in view
-    const rowsBefore = await page.locator('.row').count()
-    await scrollBox(page).evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect.poll(() => page.getByText('医生您好，患者咳嗽三天了，想咨询一下用药。').count(), { timeout: 10000 }).toBe(1)
-    expect(await page.locator('.row').count()).toBeGreaterThan(rowsBefore)
-    const top = await scrollBox(page).evaluate((el) => el.scrollTop)
-    expect(top).toBeGreaterThan(200)
+    // up to the top, again and again: the held rows come in above, then the older page; each time
+    // the list stops where the user was, not at the top
+    const oldest = page.getByText('医生您好，患者咳嗽三天了，想咨询一下用药。')
+    let rows = await page.locator('.row').count()
+    for (let i = 0; i < 10 && (await oldest.count()) === 0; i++) {
+      await scrollBox(page).evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect.poll(() => page.locator('.row').count(), { timeout: 5000 }).toBeGreaterThan(rows)
+      rows = await page.locator('.row').count()
+      expect(await scrollBox(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+      await page.waitForTimeout(250)
+    }
+    expect(await oldest.count()).toBe(1)
+    expect(pagesAsked).toEqual(['2'])
     // the doctor card and the drug application of the oldest page
     expect(await byTestId(page, 'card-doctor').count()).toBe(1)
     expect(await byTestId(page, 'card-drug-info').count()).toBe(1)

@@ -93,6 +93,14 @@ export function rowAvatar(o: { userType: string; identity: string; selfAvatar: s
 export const AVATARLESS_KINDS: ReadonlySet<string> = new Set(['doctorInfo', 'evaluate', 'bubbleNotify'])
 export const BUBBLE_KINDS: ReadonlySet<string> = new Set(['text', 'img', 'audio', 'prescriptionInfo', 'clinicalCase', 'drugInfo'])
 
+/** The time of a notice: the live item's own, or that of its record (history items). */
+export function notifyTimeOf(item: { payload?: { notifyTimeStr?: unknown }; cloudCustomData?: { notifyInfo?: { notifyTimeStr?: unknown } } }): string {
+  const own = item.payload?.notifyTimeStr
+  if (own !== undefined && own !== null && own !== '') return String(own)
+  const stored = item.cloudCustomData?.notifyInfo?.notifyTimeStr
+  return stored === undefined || stored === null ? '' : String(stored)
+}
+
 /** Evaluation invitations: the pharmacy side always sees them, a physician only once evaluated. */
 export function evaluateCardShown(identity: string, evalutateCardType: number): boolean {
   return identity !== PHYSICIAN || evalutateCardType === 1

@@ -76,8 +76,11 @@ async function openPage(s: Setup = {}) {
   vi.spyOn(store, 'startConnect').mockResolvedValue()
   if (s.held !== false) store.setIM(new ImClient({ userId: chat.loggedInAs, sdkAppId: 1400000001, userSig: 'sig' }))
   const scope = effectScope()
-  const view = { contentHeight: vi.fn(async () => store.messageArr.length * 100), toolsHeight: vi.fn(async () => 110) }
+  // drawn rows are 100 px each
+  let drawn = () => 0
+  const view = { contentHeight: vi.fn(async () => drawn() * 100), toolsHeight: vi.fn(async () => 110) }
   const page = scope.run(() => useChat(view, s.deps))!
+  drawn = () => page.list.rows.value.length
   const query: Record<string, string> = { inquiryPref: PREF, identity: s.identity ?? 'common' }
   if (s.source) query.source = s.source
   await page.load(query)
@@ -236,9 +239,16 @@ describe('history paging', () => {
     expect(pageRequests()).toHaveLength(1)
   })
 
-  it('fetches the next page at the top and keeps the viewed message in place', async () => {
+  it('draws the held rows first, then fetches the next page at the top, keeping the viewed message in place', async () => {
     const { page, store } = await openPage({ stored: 70 })
     expect(store.messageArr).toHaveLength(50)
+    expect(page.list.rows.value).toHaveLength(30)
+    page.list.onScroll({ detail: { scrollTop: 30 } })
+    expect(await page.list.loadOlder()).toBe(false)
+    expect(page.list.rows.value).toHaveLength(50)
+    expect(Math.floor(page.list.scrollTop.value)).toBe(30 + 2000 - 20)
+    expect(pageRequests()).toHaveLength(1)
+
     page.list.onScroll({ detail: { scrollTop: 30 } })
     const asked = page.list.loadOlder()
     await flush(2)
@@ -389,9 +399,9 @@ describe('evaluation', () => {
 
   it('a physician sees the invitation only once evaluated; success switches the cards', async () => {
     const { page } = await openPage({ identity: 'physician' })
-    expect(page.evaluateVisible()).toBe(false)
+    expect(page.evaluateShown.value).toBe(false)
     page.onEvaluateSuccess({ satisfactionScore: 4, reviewsContent: '', satisfactionItem: ['很敬业'] })
-    expect(page.evaluateVisible()).toBe(true)
+    expect(page.evaluateShown.value).toBe(true)
     expect(page.pageInfo).toMatchObject({ reviewsState: 1, satisfactionScore: 4, satisfactionItem: ['很敬业'] })
     expect(page.evalutateCardType.value).toBe(1)
     expect(page.evaluateViewed.value).toBe(true)

@@ -18,7 +18,6 @@ import {
   ConsultStatus,
   MAIN_WEBVIEW,
   PHYSICIAN,
-  audioWidthPercent,
   backAction,
   evaluateCardShown,
   eventEffect,
@@ -26,13 +25,11 @@ import {
   isEnded,
   queryText,
   reportUrl,
-  rowAvatar,
   statusBar,
 } from './chatRules'
 import { confirmDialog } from './hooks/dialog'
 import { rowKey, useChatList } from './hooks/useChatList'
 import { toInquiryForm } from './toInquiryForm'
-import placeholderAvatar from './images/doctor.svg'
 
 const log = createLogger('pages/chat/index')
 
@@ -129,14 +126,6 @@ function pickImages(): Promise<string[]> {
   })
 }
 
-function windowWidth(): number {
-  try {
-    return uni.getSystemInfoSync().windowWidth || 375
-  } catch {
-    return 375
-  }
-}
-
 export function useChat(view: ChatView, deps: ChatDeps = {}) {
   const store = useChatStore()
   const modal = useModalStore()
@@ -176,7 +165,6 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
   let playTimer: ReturnType<typeof setTimeout> | undefined
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   let audio: UniApp.InnerAudioContext | undefined
-  const screenWidth = windowWidth()
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -529,28 +517,7 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
     return ''
   })
 
-  function avatarOf(item: ChatItem) {
-    return rowAvatar({
-      userType: item.userType,
-      identity: pageInfo.selfIdentity,
-      selfAvatar: pageInfo.selfAvatar,
-      friendAvatar: pageInfo.friendAvatar,
-      friendName: pageInfo.friendName,
-      placeholder: placeholderAvatar,
-    })
-  }
-
-  function audioWidth(item: ChatItem): string {
-    return `${Math.round((screenWidth * audioWidthPercent(Number(item.cloudCustomData?.duration) || 0)) / 100)}px`
-  }
-
-  function notifyTime(item: ChatItem): string {
-    return text(item.payload?.notifyTimeStr) || text(item.cloudCustomData?.notifyInfo?.notifyTimeStr)
-  }
-
-  function evaluateVisible(): boolean {
-    return evaluateCardShown(pageInfo.selfIdentity, evalutateCardType.value)
-  }
+  const evaluateShown = computed(() => evaluateCardShown(pageInfo.selfIdentity, evalutateCardType.value))
 
   function playAudio(item: ChatItem, key: string): void {
     const url = text(item.cloudCustomData?.url)
@@ -725,10 +692,7 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
     toReport,
     playAudio,
     previewImage,
-    avatarOf,
-    audioWidth,
-    notifyTime,
-    evaluateVisible,
+    evaluateShown,
   }
 }
 

@@ -5,9 +5,9 @@ import { computed, nextTick, ref, watch } from 'vue'
 import type { ChatItem } from '@/tessel/helper/im/types'
 
 /** Rows drawn when a list is opened. */
-export const WINDOW_ROWS = 60
+export const WINDOW_ROWS = 30
 /** Rows drawn in addition at each arrival at the top. */
-export const REVEAL_ROWS = 60
+export const REVEAL_ROWS = 30
 /** After older rows are added, the list stops this far into them, so that they show. */
 export const KEEP_PLACE_OFFSET = 20
 /** A remembered content height below this is measured afresh. */
