@@ -104,14 +104,38 @@ describe('password sign-in', () => {
     expect(await storageValue(page, 'accountHistoryList')).toBe('')
   })
 
-  it('a sign-out that keeps the saved accounts (kick-off confirm) prefills the last account', async () => {
+  // Two ways out that keep the saved accounts: the H5 site drops the session through the bridge and
+  // opens the login page with isLogOut=1; the app relaunches there itself (kick-off confirm, changed build).
+  it.each([
+    [
+      'the H5 site: clearLoginData, then the login page with isLogOut=1',
+      async (page: Page) => {
+        const h5 = await h5Frame(page)
+        await h5.locator('[data-testid="bridge-type"]').selectOption('clearLoginData')
+        await expect.poll(() => h5.locator('[data-testid="bridge-payload"]').inputValue()).toContain('"clearLoginData"')
+        await h5.locator('[data-testid="bridge-send"]').click()
+        await expect.poll(() => storageValue(page, 'accessToken'), { timeout: 5000 }).toBe('')
+        expect(await storageValue(page, 'loginUser')).toBe('')
+        expect(await storageValue(page, 'accountHistoryList')).toEqual([{ username: PHARMACY.mobile }])
+        await h5.locator('[data-testid="navigate-url"]').fill('/pages/index/login?isLogOut=1')
+        await h5.locator('[data-testid="navigate-send"]').click()
+        await page.waitForURL(/#\/pages\/index\/login\?isLogOut=1/, { timeout: 15000 })
+      },
+    ],
+    [
+      'the app relaunching at the login page with isLogOut=1',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          location.hash = '#/pages/index/login?isLogOut=1'
+        })
+        await page.reload()
+      },
+    ],
+  ])('a sign-out through %s prefills the last account', async (_path, signOut) => {
     const page = await openLogin()
     await passwordSignIn(page, PHARMACY.mobile, PHARMACY.password)
     await page.waitForURL(SIGNED_IN, { timeout: 15000 })
-    await page.evaluate(() => {
-      location.hash = '#/pages/index/login?isLogOut=1'
-    })
-    await page.reload()
+    await signOut(page)
     await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
     await expect.poll(() => field(page, 'login-username').inputValue()).toBe(PHARMACY.mobile)
     expect(await field(page, 'login-password').inputValue()).toBe(PHARMACY.password)

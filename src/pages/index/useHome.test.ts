@@ -12,6 +12,17 @@ describe('home page', () => {
     expect(fake.record.navigations).toEqual([{ op: 'navigateTo', url: '/pages/index/shopPoi?x=1', delta: undefined }])
   })
 
+  it.each([
+    [{}, 0, []],
+    [{ templateId: '3' }, 1, []],
+    [{ page: encodeURIComponent('/pages/index/shopPoi') }, 0, ['/pages/index/shopPoi']],
+  ])('each query key acts alone: %o -> init %i times, opens %o', (query, inits, opened) => {
+    const init = vi.spyOn(useAppStore(), 'init')
+    useHome().onPageLoad(query)
+    expect(init).toHaveBeenCalledTimes(inits)
+    expect(fake.record.navigations.map((n) => n.url)).toEqual(opened)
+  })
+
   it('pull-down runs init and ends the refresh 800 ms later', async () => {
     vi.useFakeTimers()
     const init = vi.spyOn(useAppStore(), 'init')

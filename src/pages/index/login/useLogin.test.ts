@@ -78,7 +78,21 @@ describe('signing in', () => {
     expect(page.form).toMatchObject({ username: '13900000009', password: 'other-pw' })
     page.setUserForm({ ...PHARMACY })
     page.toggleAgreement()
+    // the main web view reads the session as it loads: everything must be written before the relaunch
+    let atRelaunch: Record<string, unknown> = {}
+    uni.addInterceptor('reLaunch', {
+      invoke: () => {
+        atRelaunch = Object.fromEntries(['accessToken', 'loginUser', 'isgoback', 'isLoginPage', 'accountHistoryList'].map((k) => [k, fake.storage.get(k)]))
+      },
+    })
     await page.handleLogin()
+    expect(atRelaunch).toEqual({
+      accessToken: 'tok-1',
+      loginUser: record(),
+      isgoback: 0,
+      isLoginPage: 1,
+      accountHistoryList: JSON.stringify([{ username: PHARMACY.username }, { username: '13900000009' }]),
+    })
 
     expect(requests('/system/auth/login')[0].data).toEqual(PHARMACY)
     expect(await readAccountList()).toEqual([PHARMACY, { username: '13900000009', password: 'other-pw' }])
@@ -127,6 +141,8 @@ describe('signing in', () => {
     await page.handleLogin()
     expect(toasts()).toEqual(['没有网络连接,请检查网络设置'])
     expect(requests('/system/auth/login')).toHaveLength(0)
+    // the attempt had begun before the check
+    expect(fake.storage.get('isLoginPage')).toBe(1)
   })
 
   it('the button takes no taps while greyed and only one attempt runs at a time', async () => {
@@ -165,7 +181,9 @@ describe('arriving on the page', () => {
   it('a stored session forwards to the web view; one left by an unfinished attempt shows the form', async () => {
     serveService()
     fake.storage.set('accessToken', 'live')
+    fake.storage.set('redayConecnt', 1)
     const forwarded = await loadPage()
+    expect(fake.storage.get('redayConecnt')).toBe('') // every load, not only a sign-out
     expect(navs()).toEqual([`navigateTo ${RESUME_SESSION_URL}`])
     expect(forwarded.state.formShown).toBe(false)
 
@@ -307,6 +325,34 @@ describe('tabs, links and overlays', () => {
     expect(fake.plus.runtime.quit).toHaveBeenCalled()
   })
 
+  it.each([
+    ['ios', '', true],
+    ['ios', 1, false],
+    ['android', '', false],
+  ] as const)('privacy notice on %s with first_falg %j: shown %s', async (platform, flag, shown) => {
+    fake.setSystem({ platform })
+    if (flag) fake.storage.set('first_falg', flag)
+    const page = await loadPage()
+    page.onPageMounted()
+    expect(page.state.privacyShown).toBe(shown)
+  })
+
+  it.each([
+    ['ios', false, false],
+    ['android', true, true],
+  ] as const)('on %s with notices enabled %s: asked %s, no prompt and nothing remembered', async (platform, enabled, asked) => {
+    vi.useFakeTimers()
+    fake.setSystem({ platform })
+    const push = { unBindAccount: vi.fn(async () => undefined), checkNotification: vi.fn(async () => enabled), toNotification: vi.fn() }
+    useAppStore().setMobilePush(push as never)
+    const page = await loadPage()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(push.unBindAccount).toHaveBeenCalledOnce()
+    expect(push.checkNotification).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(page.state.notificationShown).toBe(false)
+    expect(fake.storage.has('isSetNotification')).toBe(false)
+  })
+
   it('asks once on Android to enable notices, 1500 ms after load, and opens the settings on confirm', async () => {
     vi.useFakeTimers()
     const push = { unBindAccount: vi.fn(async () => undefined), checkNotification: vi.fn(async () => false), toNotification: vi.fn() }
@@ -390,7 +436,9 @@ describe('environment switch', () => {
     expect(page.state.envDialogShown).toBe(false)
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.plus.runtime.restart).not.toHaveBeenCalled()
+    expect(uni.hideToast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
+    expect(uni.hideToast).toHaveBeenCalledOnce()
     expect(fake.plus.runtime.restart).toHaveBeenCalledOnce()
 
     // the dialog starts from the stored choice next time

@@ -37,6 +37,10 @@ describe('reset form checks', () => {
     ['', 'Abcdefg1', '请再次输入新密码'],
     ['abcdefg1', 'abcdefg1', '密码必须包含大写字母'],
     ['Abcdefg2', 'Abcdefg1', '两次输入的密码不一致'],
+    // the repeat's own rules come before the comparison
+    ['Abc1', 'Abcdefg1', '密码长度必须在8到16位字符'],
+    ['Abcdefgh', 'Abcdefg1', '密码必须包含数字'],
+    ['ABCDEFG1', 'Abcdefg1', '密码必须包含小写字母'],
     ['Abcdefg1', 'Abcdefg1', ''],
   ])('repeat %j against %j -> %j', (v, np, want) => expect(checkConfirmPassword(v, np)).toBe(want))
 })
@@ -85,6 +89,7 @@ describe('reset page', () => {
   it.each([
     ['', '请输入手机号'],
     ['1380000000', FORMAT],
+    ['23800000001', FORMAT],
   ])('does not send for mobile %j: toast %j and the field error', async (mobile, text) => {
     const page = useResetPassword()
     page.setField('mobile', mobile)

@@ -14,7 +14,7 @@ export interface Point {
 export const REFERENCE_WIDTH = 310
 export const REFERENCE_HEIGHT = 155
 
-/** Windows at least this wide get the larger picture and popup. */
+/** Windows wider than this get the larger picture and popup. */
 export const WIDE_WINDOW = 420
 
 export interface ImageSize {
