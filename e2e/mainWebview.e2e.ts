@@ -62,11 +62,14 @@ async function postThroughForm(frame: Frame, records: unknown) {
 const isList = (r: any) => r?.type === 'syncAccountList'
 
 describe('main web view on the browser build', () => {
-  it('after sign-in the H5 site gets onLoad, the account list, and the show and hide reports', async () => {
+  it('after sign-in the H5 site receives appStatus onShow, onLoad and syncAccountList, then the show and hide reports', async () => {
     const { page, h5 } = await signIn()
     const list = await resultSoon(h5, isList)
     expect(list.data).toEqual([{ id: '1', username: PHARMACY.mobile, password: PHARMACY.password, isCurrent: true }])
     await resultSoon(h5, (r) => r === 'onLoad')
+    // the page was shown before the site had loaded: that report is not lost
+    const shown = [{ type: 'appStatus', appStatus: 'onShow' }, 'onShow', { type: 'videoInterviewStatus', data: 0 }]
+    expect((await proper(h5)).slice(0, 3)).toEqual(shown)
     // every result arrives in the result envelope
     expect((await results(h5)).find((e) => e.data?.result === 'onLoad')).toEqual({ type: 'sendUniData', data: { result: 'onLoad', originData: { type: 'sendUniData' } } })
     const query = new URL(h5.url()).searchParams
@@ -82,7 +85,7 @@ describe('main web view on the browser build', () => {
     await page.waitForURL(SIGNED_IN)
     await resultSoon(h5, (r) => r?.type === 'appStatus' && r.appStatus === 'onShow')
     const order = (await proper(h5)).filter((r) => r === 'onShow' || r?.type === 'appStatus' || r?.type === 'videoInterviewStatus')
-    expect(order).toEqual([{ type: 'appStatus', appStatus: 'onHide' }, { type: 'appStatus', appStatus: 'onShow' }, 'onShow', { type: 'videoInterviewStatus', data: 0 }])
+    expect(order).toEqual([...shown, { type: 'appStatus', appStatus: 'onHide' }, ...shown])
   })
 
   it('answers getAccountList and switchAccount with their requestId, and re-sends the list after a removal', async () => {

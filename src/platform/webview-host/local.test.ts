@@ -66,8 +66,45 @@ describe('browser channel', () => {
 
   it('posts results to the site origin only', () => {
     const spy = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined)
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })
     expect(host.deliver({ type: 'sendUniData', data: { result: 'onLoad' } })).toBe(true)
     expect(spy).toHaveBeenCalledWith({ channel: 'mebrin-bridge', kind: 'result', result: { type: 'sendUniData', data: { result: 'onLoad' } } }, 'http://127.0.0.1:7001')
+  })
+
+  it('holds results until the site page reports loaded, then sends them in order as they were', () => {
+    const spy = vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined)
+    const changing = { appStatus: 'onShow' }
+    expect(host.deliver(changing)).toBe(true)
+    changing.appStatus = 'changed later'
+    host.deliver('onShow')
+    // a loaded report from elsewhere does not release them
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE }, 'https://evil.example.com')
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE }, 'http://127.0.0.1:7001', window)
+    expect(spy).not.toHaveBeenCalled()
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })
+    host.deliver('onLoad')
+    expect(spy.mock.calls.map((c) => (c[0] as { result: unknown }).result)).toEqual([{ appStatus: 'onShow' }, 'onShow', 'onLoad'])
+    expect(handlers.loaded).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds again while the site reloads, and delivers nothing to the offline page', () => {
+    // the frame gets a new window with each address
+    const posted: unknown[] = []
+    const watch = () => vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((m) => void posted.push((m as { result: unknown }).result))
+    watch()
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })
+    host.load(`${SITE}?a=1&_t=2`)
+    watch()
+    host.deliver('during reload')
+    expect(posted).toEqual([])
+    host.load('static/hybrid/html/error.html')
+    watch()
+    expect(host.deliver('while offline')).toBe(false)
+    host.load(`${SITE}?a=1&_t=3`)
+    watch()
+    host.deliver('back online')
+    post({ channel: 'mebrin-bridge', kind: 'loaded', href: SITE })
+    expect(posted).toEqual(['back online'])
   })
 })
 

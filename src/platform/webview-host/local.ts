@@ -23,6 +23,31 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
   let listener: ((e: MessageEvent) => void) | undefined
   let frame: HTMLIFrameElement | undefined
   let visible = true
+  // Results for a site page that has not said `loaded` yet: posted now they would reach a document
+  // that is still loading (or about:blank) and be lost, so they wait and go out in order.
+  let ready = false
+  let pending: unknown[] = []
+
+  const showsSite = () => !!frame && !!trusted && originOf(frame.getAttribute('src') ?? '') === trusted
+
+  function post(result: unknown): boolean {
+    const target = frame?.contentWindow
+    if (!target || !trusted) return false
+    try {
+      // the browser drops it unless the frame still shows the site's origin
+      target.postMessage({ channel: BRIDGE_CHANNEL, kind: 'result', result }, trusted)
+      return true
+    } catch (e) {
+      log.warn('postMessage failed', e)
+      return false
+    }
+  }
+
+  function flush(): void {
+    const queued = pending
+    pending = []
+    for (const r of queued) post(r)
+  }
 
   const onWindowMessage = (e: MessageEvent) => {
     if (!handlers || !trusted || !frame) return
@@ -32,7 +57,11 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
     const env = e.data as { channel?: unknown; kind?: unknown; data?: unknown; url?: unknown }
     if (!env || typeof env !== 'object' || env.channel !== BRIDGE_CHANNEL) return
     if (env.kind === 'message') handlers.message(Array.isArray(env.data) ? env.data : [])
-    else if (env.kind === 'loaded') handlers.loaded()
+    else if (env.kind === 'loaded') {
+      ready = true
+      flush()
+      handlers.loaded()
+    }
     else if (env.kind === 'navigate') {
       if (typeof env.url === 'string' && APP_ROUTE.test(env.url) && !env.url.includes('..')) uni.navigateTo({ url: env.url })
       else log.warn('navigate refused: not an app route')
@@ -42,6 +71,8 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
   function remove(): void {
     frame?.remove()
     frame = undefined
+    ready = false
+    pending = []
   }
 
   return {
@@ -70,7 +101,13 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
         frame.style.display = visible ? 'block' : 'none'
         document.body.appendChild(frame)
       }
-      if (frame.getAttribute('src') !== url) frame.setAttribute('src', url)
+      if (frame.getAttribute('src') !== url) {
+        frame.setAttribute('src', url)
+        // a new document is coming: hold results until it reports `loaded`
+        ready = false
+        // the offline page absorbs results, as on the phone; held ones go with it
+        if (!showsSite()) pending = []
+      }
     },
     setVisible(on) {
       visible = on
@@ -79,16 +116,20 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
     locate: () => !!frame,
     handle: () => frame,
     deliver(result) {
-      const target = frame?.contentWindow
-      if (!target || !trusted) return false
+      if (!frame?.contentWindow || !showsSite()) return false
+      let copy: unknown
       try {
-        // the browser drops it unless the frame still shows the site's origin
-        target.postMessage({ channel: BRIDGE_CHANNEL, kind: 'result', result: JSON.parse(JSON.stringify(result ?? null)) }, trusted)
-        return true
+        // taken as it is now, as the phone writes it into the script at once
+        copy = JSON.parse(JSON.stringify(result ?? null))
       } catch (e) {
-        log.warn('postMessage failed', e)
+        log.warn('result not serialisable', e)
         return false
       }
+      if (!ready) {
+        pending.push(copy)
+        return true
+      }
+      return post(copy)
     },
     templateMessage() {},
     templateLoad() {},

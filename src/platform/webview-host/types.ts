@@ -28,7 +28,11 @@ export interface WebViewHost {
   locate(): boolean
   /** The located web view as the platform's handle (the chat store keeps it), or undefined. */
   handle(): unknown
-  /** Runs `requestData(result)` (or the named global function) in the page; false when it was not delivered. */
+  /**
+   * Runs `requestData(result)` (or the named global function) in the page; false when it was not
+   * delivered. The phone drops results until `locate` found the web view; the browser build holds
+   * them until the site's page reports `loaded`.
+   */
   deliver(result: unknown, fn?: string): boolean
   /** The template's web-view events (native web view and mini program); ignored elsewhere. */
   templateMessage(event: unknown): void

@@ -534,6 +534,20 @@ describe('browser build', () => {
     expect(frames()).toHaveLength(0)
   })
 
+  it('gives the site what was sent before its page reported loaded: the first show, then onLoad and the list', async () => {
+    const v = load()
+    const frame = frames()[0]
+    const posted: unknown[] = []
+    vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((m) => void posted.push((m as any).result.data.result))
+    v.onShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(posted).toEqual([])
+    window.dispatchEvent(new MessageEvent('message', { data: { channel: 'mebrin-bridge', kind: 'loaded' }, origin: new URL(SITE).origin, source: frame.contentWindow }))
+    expect(posted).toEqual([{ type: 'appStatus', appStatus: 'onShow' }, 'onShow', { type: 'videoInterviewStatus', data: 0 }])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(posted.slice(3)).toEqual(['onLoad', { type: 'syncAccountList', data: [] }])
+  })
+
   it('keeps the notice and entry records encoded once, as the phone passes them', () => {
     // the browser router has already decoded the page query
     const v = load({ appletData: '{"a":1}', pushData: '{"title":"x&y"}', redirect: '/Inquiry/form' })

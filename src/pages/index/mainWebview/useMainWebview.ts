@@ -82,9 +82,9 @@ export function useMainWebview() {
     timers.add(t)
   }
 
-  /** Hands an envelope to the H5 web view; dropped until the web view is known. */
+  /** Hands an envelope to the H5 web view; the host drops (phone) or holds (browser) what comes before it is ready. */
   function deliver(envelope: unknown): boolean {
-    if (gone || !webView.value) return false
+    if (gone) return false
     return host.deliver(envelope)
   }
 
@@ -93,10 +93,7 @@ export function useMainWebview() {
     deliver({ type: originData.type, data: { result: payload?.result, originData } })
   }
 
-  const send = (result: unknown): boolean => {
-    if (gone || !webView.value) return false
-    return host.deliver({ type: 'sendUniData', data: { result, originData: { type: 'sendUniData' } } })
-  }
+  const send = (result: unknown): boolean => deliver({ type: 'sendUniData', data: { result, originData: { type: 'sendUniData' } } })
 
   async function syncAccountListToH5(): Promise<void> {
     let list: Awaited<ReturnType<typeof readAccountList>> = []
