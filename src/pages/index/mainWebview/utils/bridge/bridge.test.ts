@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
 import { setScannerForTests, type ScanPort } from '@/platform/scan'
+import { useUserStore } from '@/tessel/store/user'
 import { bridge, dispatch, releasePage, type BridgePage } from './index'
 import { perms } from './perms'
 
@@ -202,9 +203,28 @@ describe('small handlers', () => {
   })
 
   it('accepts the do-nothing types silently', async () => {
-    for (const type of ['showNav', 'videoConsultation', 'openSubPage', 'nativeCheckPermission']) expect(dispatch(page, { type, data: 1 })).toBe(true)
-    await flush()
+    setTargetForTests('app')
+    statuses({})
+    for (const platform of ['android', 'ios'] as const) {
+      fake.setSystem({ platform })
+      for (const type of ['showNav', 'videoConsultation', 'openSubPage', 'nativeCheckPermission', 'androidAuthCheck']) expect(dispatch(page, { type, data: 1 })).toBe(true)
+    }
+    await flush(10)
     expect(page.sent).toEqual([])
+    expect(fake.record.modals).toEqual([])
+  })
+
+  it('clearLoginData signs the user store out; hideKeyboard hides the keyboard 250 ms later', () => {
+    vi.useFakeTimers()
+    const clear = vi.spyOn(useUserStore(), 'clearLoginData').mockImplementation(() => undefined)
+    dispatch(page, { type: 'clearLoginData' })
+    expect(clear).toHaveBeenCalledTimes(1)
+    const hidden = () => fake.record.calls.filter((c) => c.api === 'hideKeyboard').length
+    dispatch(page, { type: 'hideKeyboard' })
+    vi.advanceTimersByTime(249)
+    expect(hidden()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(hidden()).toBe(1)
   })
 })
 
