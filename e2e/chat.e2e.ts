@@ -1,9 +1,9 @@
 // The consultation chat on the H5 build against the stand-ins: the demo pharmacy opens INQ1001
 // from the H5 site, reads and pages its history, writes to the simulated physician, receives the
 // prescription and its event, and rates the doctor.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText } from './support/browser'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { appUrl, chromiumPath, launchBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACY_IM = 'im_pharm_1001'
@@ -17,14 +17,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
+const opened: Page[] = []
 beforeEach(async () => {
   await dev.reset()
+})
+// a page left open stays signed in to IM and would answer for the account in the next test
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
 })
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
 
-async function signIn(): Promise<Page> {
-  const page = await openApp(browser, '/pages/index/login')
+async function signIn(on?: () => Promise<Page>): Promise<Page> {
+  const page = on ? await on() : await openApp(browser, '/pages/index/login')
+  opened.push(page)
   await byTestId(page, 'login-submit').waitFor({ timeout: 15000 })
   await page.locator('[data-testid="login-username"] input').fill(PHARMACY.mobile)
   await page.locator('[data-testid="login-password"] input').fill(PHARMACY.password)
@@ -35,8 +41,8 @@ async function signIn(): Promise<Page> {
 }
 
 /** Signs the pharmacy in and opens the chat of INQ1001 from the H5 site stand-in. */
-async function openChat(): Promise<Page> {
-  const page = await signIn()
+async function openChat(on?: () => Promise<Page>): Promise<Page> {
+  const page = await signIn(on)
   const h5 = await h5Frame(page)
   await h5.locator('[data-testid="open-chat"]').click()
   await page.waitForURL(CHAT_URL, { timeout: 15000 })
@@ -162,5 +168,69 @@ describe('chat of a running consultation (pharmacy side)', () => {
     await byTestId(page, 'card-evaluate-button').first().click()
     await expect.poll(() => byTestId(page, 'evaluate-sheet').textContent()).toContain('本次评分')
     expect(await byTestId(page, 'evaluate-quote').textContent()).toBe('“回复很快，讲解清楚”')
+  })
+})
+
+describe('voice notes in the browser', () => {
+  let micBrowser: Browser
+  beforeAll(async () => {
+    // a fake microphone that needs no prompt
+    micBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    })
+  })
+  afterAll(async () => {
+    await micBrowser?.close()
+  })
+
+  async function micPage(): Promise<Page> {
+    const context: BrowserContext = await micBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] })
+    // The upload helper names the multipart type without its boundary, which a browser cannot send;
+    // give the boundary back until the helper leaves that header to the browser.
+    await context.route('**/system/file/upload', async (route) => {
+      const body = route.request().postDataBuffer()
+      const headers = { ...route.request().headers() }
+      if (body && !/boundary=/.test(headers['content-type'] ?? '')) headers['content-type'] = `multipart/form-data; boundary=${body.subarray(2, body.indexOf('\r\n')).toString('latin1')}`
+      await route.continue({ headers })
+    })
+    const page = await context.newPage()
+    await page.goto(`${appUrl()}#/pages/index/login`)
+    return page
+  }
+
+  it('holds to record, slides up to cancel, and sends a note released below the line', async () => {
+    const page = await openChat(micPage)
+    await listVisible(page)
+    const notes = () => page.locator('[data-testid="msg-self"] [data-testid="msg-audio"]').count()
+    const before = await notes()
+    await byTestId(page, 'chat-voice-toggle').click()
+    const hold = byTestId(page, 'voice-hold')
+    await hold.waitFor()
+    const box = (await hold.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const touch = (type: string, y = at.y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y }] })
+
+    // up above the line: cancelling, and nothing is sent
+    await touch('touchStart')
+    await expect.poll(() => byTestId(page, 'voice-hint').textContent().catch(() => ''), { timeout: 5000 }).toBe('松开发送')
+    await page.waitForTimeout(700)
+    await touch('touchMove', 200)
+    await expect.poll(() => byTestId(page, 'voice-hint').textContent()).toBe('松开取消')
+    expect(await byTestId(page, 'voice-bubble').getAttribute('class')).toContain('voice-bubble--cancel')
+    await touch('touchEnd')
+    await expect.poll(() => byTestId(page, 'voice-overlay').count()).toBe(0)
+
+    // held for over two seconds and released on the button: sent as audio
+    await page.waitForTimeout(300)
+    await touch('touchStart')
+    await page.waitForTimeout(2600)
+    await touch('touchEnd')
+    await expect.poll(notes, { timeout: 10000 }).toBe(before + 1)
+    expect(await page.locator('[data-testid="msg-self"] [data-testid="msg-audio"]').last().textContent()).toBe('2" ')
+    const [newest] = await history(page, 1)
+    expect(newest).toMatchObject({ msgFrom: PHARMACY_IM, msgTo: DOCTOR_IM })
   })
 })
