@@ -187,14 +187,6 @@ describe('voice notes in the browser', () => {
 
   async function micPage(): Promise<Page> {
     const context: BrowserContext = await micBrowser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] })
-    // The upload helper names the multipart type without its boundary, which a browser cannot send;
-    // give the boundary back until the helper leaves that header to the browser.
-    await context.route('**/system/file/upload', async (route) => {
-      const body = route.request().postDataBuffer()
-      const headers = { ...route.request().headers() }
-      if (body && !/boundary=/.test(headers['content-type'] ?? '')) headers['content-type'] = `multipart/form-data; boundary=${body.subarray(2, body.indexOf('\r\n')).toString('latin1')}`
-      await route.continue({ headers })
-    })
     const page = await context.newPage()
     await page.goto(`${appUrl()}#/pages/index/login`)
     return page

@@ -8,8 +8,6 @@ import { launchBrowser, appUrl, dev, h5Frame, standinUrl, toastText } from './su
 const PHARMACY = { username: '13800000001', password: 'Pharm@2024' }
 const CONFIRM = '/pages/inquiry/drugInfoConfirm'
 const MAIN = '/pages/index/mainWebview/mainWebview'
-/** The chat page comes from another piece of work; its prescription-card entry waits for it. */
-const CHAT_PAGE_READY = false
 
 interface Session {
   accessToken: string
@@ -134,7 +132,7 @@ describe('prescription confirmation', () => {
     await checkCodesAndPicture(page, session, 'INQ1002')
   })
 
-  it.skipIf(!CHAT_PAGE_READY)('opens from the prescription card in INQ1002\'s chat', async () => {
+  it('opens from the prescription card in INQ1002\'s chat', async () => {
     const session = await signIn()
     const page = await openSignedIn(session, '/pages/chat/index/index?inquiryPref=INQ1002&identity=common')
     await page.getByText('西成药处方').first().click({ timeout: 15000 })

@@ -9,12 +9,18 @@ beforeEach(() => setLogSink(() => undefined))
 describe('uploadFile', () => {
   it('posts the file with the credential and terminal headers and resolves the stored URL', async () => {
     fake.storage.set('accessToken', 'tok-9')
-    setTargetForTests('h5')
     fake.onHttp('POST', '/system/file/upload', () => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: 'http://files/1.png' }) }))
     await expect(uploadFile('/tmp/a.png')).resolves.toEqual({ ok: true, url: 'http://files/1.png' })
     const [req] = fake.record.requests
     expect(req).toMatchObject({ kind: 'upload', method: 'POST', url: 'http://127.0.0.1:7001/app-api/system/file/upload', filePath: '/tmp/a.png', name: 'file', timeout: 60000 })
-    expect(req.header).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: 'Bearer tok-9', Accept: '*/*', terminal: '20' })
+    expect(req.header).toEqual({ 'Content-Type': 'multipart/form-data', Authorization: 'Bearer tok-9', Accept: '*/*', terminal: '31' })
+  })
+
+  it('leaves the multipart type to the browser, which alone knows the boundary', async () => {
+    setTargetForTests('h5')
+    fake.onHttp('POST', '/system/file/upload', () => ({ statusCode: 200, data: { code: 0, data: 'u' } }))
+    await uploadFile('/tmp/a.png')
+    expect(fake.record.requests[0].header).toEqual({ Authorization: 'Bearer ', Accept: '*/*', terminal: '20' })
   })
 
   it('sends an empty bearer when signed out', async () => {

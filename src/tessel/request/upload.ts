@@ -1,5 +1,6 @@
 // Multipart upload of pictures and voice clips; the service answers with the stored file's URL.
 import { activeConfig } from '@/config/index'
+import { isH5 } from '@/config/target'
 import { createLogger } from '@/tessel/util/log'
 import { storedToken, terminalCode } from './request'
 
@@ -33,12 +34,14 @@ function parseEnvelope(text: unknown): { code?: unknown; msg?: unknown; data?: u
 export function uploadFile(filePath: string, opts: UploadOptions = {}): Promise<UploadResult> {
   return new Promise((resolve) => {
     const token = storedToken()
-    const header = {
+    const header: Record<string, string> = {
       'Content-Type': 'multipart/form-data',
       Authorization: `Bearer ${token}`,
       Accept: '*/*',
       terminal: String(terminalCode()),
     }
+    // A browser must write the multipart type itself: only it knows the boundary of the body.
+    if (isH5()) delete header['Content-Type']
     const fail = (msg: string) => resolve({ ok: false, msg })
     try {
       const task = uni.uploadFile({
