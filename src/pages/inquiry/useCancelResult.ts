@@ -4,10 +4,11 @@ import { computed, ref } from 'vue'
 import { patientCancelInquiry } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
 import { formatTime } from './components/recordText'
+import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/cancelResult')
 
-export const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
 
 export interface CancelResultQuery {
   result?: string

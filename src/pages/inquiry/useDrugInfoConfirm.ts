@@ -18,10 +18,11 @@ import { on, type PushEventRecord } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { isAndroid } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
+import { MAIN_WEBVIEW, toInquiryForm } from '@/tessel/util/navigation'
+export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/drugInfoConfirm')
 
-export const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
 export const WAITING_VIDEO_ROUTE = 'pages/home/video-interview/waiting-video/index'
 /** Events of this consultation after which the prescription is read again. */
 export const RELOAD_EVENTS: readonly string[] = ['prescriptionAudit', 'issuePrescription', 'cancelPrescription', 'issuePrescriptionTimeout']
@@ -277,14 +278,14 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     else fallback()
   }
 
-  function toInquiryForm(): void {
-    uni.reLaunch({ url: `${MAIN_WEBVIEW}?redirect=/Inquiry/form` })
+  function toPlainInquiryForm(): void {
+    toInquiryForm(undefined, 2)
   }
 
   function leave(): void {
     if (isMpWeixin()) {
-      if (source.value === 'chatCard') back(toInquiryForm)
-      else toInquiryForm()
+      if (source.value === 'chatCard') back(toPlainInquiryForm)
+      else toPlainInquiryForm()
       return
     }
     if (anyFlag()) uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/notify` })

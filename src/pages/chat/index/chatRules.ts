@@ -1,5 +1,7 @@
 // Rules of the chat page that do not depend on the view: consultation states and their status bar,
 // who may write, the width of voice bubbles, avatars, events of the consultation and the ways out.
+import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+export { MAIN_WEBVIEW }
 
 export const ConsultStatus = Object.freeze({
   PreCancel: 1,
@@ -131,7 +133,6 @@ export function eventEffect(record: { eventType?: unknown; eventInfo?: { inquiry
 
 /* ------------------------------------------------------------------ ways out */
 
-export const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
 export const MAIN_NOTIFY_URL = `${MAIN_WEBVIEW}?redirect=/notify`
 /** Pages opened from these return to the notices of the H5 site. */
 export const NOTIFY_SOURCES: readonly string[] = ['/inquiry/chatBefore/index', '/notify']

@@ -1,18 +1,2 @@
-// Back to the H5 consultation form in the main web view, shared by the chat, the prescription
-// confirmation and the mini-program pages. Mode 1 hands the mini-program entry record over, mode 2
-// opens the form as it is, any other mode asks the form to fill itself in again.
-import { MAIN_WEBVIEW } from './chatRules'
-
-export const INQUIRY_FORM = '/Inquiry/form'
-
-export function inquiryFormUrl(data: unknown, mode: number): string {
-  if (mode === 1) return `${MAIN_WEBVIEW}?appletData=${encodeURIComponent(JSON.stringify(data ?? null))}&redirect=${INQUIRY_FORM}`
-  if (mode === 2) return `${MAIN_WEBVIEW}?redirect=${INQUIRY_FORM}`
-  return `${MAIN_WEBVIEW}?redirect=${INQUIRY_FORM}&setForm=1`
-}
-
-export function toInquiryForm(data: unknown, mode: number): void {
-  uni.reLaunch({ url: inquiryFormUrl(data, mode) })
-}
-
-export default toInquiryForm
+// The consultation form helper lives with the other main web-view addresses.
+export { INQUIRY_FORM, inquiryFormUrl, toInquiryForm, toInquiryForm as default } from '@/tessel/util/navigation'

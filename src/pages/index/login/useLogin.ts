@@ -13,10 +13,11 @@ import { getItem, isFlagSet, removeItem, setItem } from '@/tessel/util/storage'
 import { ensureOnline } from '@/tessel/util/net'
 import { isAndroid, isIOS } from '@/tessel/util/os'
 import { createLogger } from '@/tessel/util/log'
+import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/index/login')
 
-export const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
 export const SIGNED_IN_URL = `${MAIN_WEBVIEW}?params=${encodeURI('/store/selectStore')}`
 export const RESUME_SESSION_URL = `${MAIN_WEBVIEW}?isChatLogin=1`
 export const APPLET_LOGIN_URL = '/pages/applet/login/index?check_code=c8'

@@ -11,13 +11,13 @@ import { answer, later } from './channel'
 import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
+import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 
 // a refused go-back (first page) is not an error here
 const goBack = () => void Promise.resolve(uni.navigateBack({ delta: 1, fail: () => undefined })).catch(() => undefined)
 
 const log = createLogger('bridge/handlers')
 
-const MAIN_WEBVIEW = '/pages/index/mainWebview/mainWebview'
 const SETTINGS_TEXT = '马上设置'
 const NOT_NOW_TEXT = '暂不开启'
 
