@@ -49,11 +49,19 @@ export function buildConfigText(config: BuildConfig = activeConfig()): string {
   return JSON.stringify({ env: config.env, baseURL: config.baseURL, webViewUrl: config.webViewUrl })
 }
 
+// Local builds take their media from the stand-ins next to the service they point at.
+const standinAssets = `${originOf(buildConfig.baseURL) || standin}/h5/__assets`
+
+function originOf(url: string): string {
+  const m = /^(https?:\/\/[^/]+)/.exec(url)
+  return m ? m[1] : ''
+}
+
 // Settings of the build that are not endpoints of the services.
 export const settings = Object.freeze({
   hotline: env.VITE_HOTLINE || '400-000-0000',
-  ringToneUrl: env.VITE_RING_TONE_URL || `${standin}/static/ring.mp3`,
-  defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL || `${standin}/static/avatar.png`,
+  ringToneUrl: env.VITE_RING_TONE_URL || `${standinAssets}/ring.wav`,
+  defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL || `${standinAssets}/avatar.png`,
   monitorKey: env.VITE_MONITOR_KEY || '',
   monitorEndpoint: env.VITE_MONITOR_ENDPOINT || '',
 })
