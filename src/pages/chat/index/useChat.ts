@@ -513,7 +513,7 @@ export function useChat(view: ChatView, deps: ChatDeps = {}) {
   /** The first invitation in the list: it takes the finished look after an evaluation. */
   const firstEvaluateKey = computed(() => {
     const items = store.messageArr
-    for (let i = 0; i < items.length; i++) if (items[i].type === 'evaluate') return rowKey(items[i], i)
+    for (let i = 0; i < items.length; i++) if (items[i].type === 'evaluate') return rowKey(items[i])
     return ''
   })
 

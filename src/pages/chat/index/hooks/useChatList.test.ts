@@ -2,7 +2,7 @@ import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../../../tests/support'
 import type { ChatItem } from '@/tessel/helper/im/types'
-import { REVEAL_ROWS, WINDOW_ROWS, useChatList } from './useChatList'
+import { BLOCK_ROWS, REVEAL_ROWS, WINDOW_ROWS, arrangeBlocks, useChatList } from './useChatList'
 
 const ROW = 80
 
@@ -66,5 +66,44 @@ describe('drawn rows', () => {
     done()
     expect(await first).toBe(true)
     expect(fetchOlder).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('drawn blocks', () => {
+  it('a reveal above or arrivals below leave the blocks already drawn as they were', async () => {
+    const { l, list, fill } = setup(2000)
+    await fill()
+    const opened = l.blocks.value
+    expect(opened).toHaveLength(1)
+    await l.loadOlder()
+    await flush()
+    const revealed = l.blocks.value
+    expect(revealed).toHaveLength(2)
+    expect(revealed[1]).toBe(opened[0])
+    expect(revealed[0].rows.map((r) => r.key)).toEqual(items(REVEAL_ROWS, 2000 - WINDOW_ROWS - REVEAL_ROWS).map((i) => i.msgKey))
+    list.value.push(...items(1, 2000))
+    triggerRef(list)
+    await nextTick()
+    expect(l.blocks.value.slice(0, 2)).toEqual(revealed)
+    expect(l.blocks.value[0]).toBe(revealed[0])
+    expect(l.blocks.value[2].rows.map((r) => r.key)).toEqual(['k2000'])
+    expect(l.rows.value.map((r) => r.key)).toEqual(items(WINDOW_ROWS + REVEAL_ROWS + 1, 2000 - WINDOW_ROWS - REVEAL_ROWS).map((i) => i.msgKey))
+  })
+
+  it('a short last block fills up before a new one starts; a changed list is drawn afresh', () => {
+    const list = items(BLOCK_ROWS + 5)
+    const first = arrangeBlocks(list, 0, [])
+    expect(first.map((b) => b.rows.length)).toEqual([BLOCK_ROWS, 5])
+    list.push(...items(BLOCK_ROWS, 100))
+    const grown = arrangeBlocks(list, 0, first)
+    expect(grown[0]).toBe(first[0])
+    expect(grown.map((b) => b.rows.length)).toEqual([BLOCK_ROWS, BLOCK_ROWS, 5])
+    expect(grown.flatMap((b) => b.rows.map((r) => r.item))).toEqual(list)
+    // the same rows as other objects (a list replaced whole) are not taken for the drawn ones
+    const replaced = list.map((i) => ({ ...i }))
+    const fresh = arrangeBlocks(replaced, 0, grown)
+    expect(fresh[0]).not.toBe(grown[0])
+    expect(fresh.flatMap((b) => b.rows.map((r) => r.item))).toEqual(replaced)
+    expect(fresh[0].rows[0].item).toBe(replaced[0])
   })
 })

@@ -13,10 +13,22 @@ export const KEEP_PLACE_OFFSET = 20
 /** A remembered content height below this is measured afresh. */
 export const MIN_REMEMBERED_HEIGHT = 100
 
+/** Rows in one drawn block; a full block is never changed again. */
+export const BLOCK_ROWS = REVEAL_ROWS
+
 export interface ListRow {
   item: ChatItem
-  index: number
   key: string
+}
+
+/**
+ * A run of drawn rows rendered as one component. Blocks already drawn keep their identity when rows
+ * are added at either end, so drawing a batch costs the batch, not the rows already drawn.
+ */
+export interface RowBlock {
+  key: string
+  rows: readonly ListRow[]
+  keys: ReadonlySet<string>
 }
 
 export interface ChatListOptions {
@@ -31,8 +43,59 @@ export interface ChatListOptions {
   ready: () => boolean
 }
 
-export function rowKey(item: ChatItem, index: number): string {
-  return item.msgKey || item.MsgID || `${String(item.id ?? '')}#${index}`
+// items without a message key get one for as long as they live, not one that shifts with their index
+const serials = new WeakMap<ChatItem, string>()
+let serial = 0
+
+export function rowKey(item: ChatItem): string {
+  const own = item.msgKey || item.MsgID
+  if (own) return own
+  let key = serials.get(item)
+  if (!key) serials.set(item, (key = `${String(item.id ?? '')}#${++serial}`))
+  return key
+}
+
+function block(rows: ListRow[]): RowBlock {
+  return { key: rows[0].key, rows, keys: new Set(rows.map((r) => r.key)) }
+}
+
+function rowsOf(list: readonly ChatItem[], from: number, to: number): ListRow[] {
+  const out: ListRow[] = []
+  for (let i = from; i < to; i++) out.push({ item: list[i], key: rowKey(list[i]) })
+  return out
+}
+
+/** Blocks drawing list[start..], reusing the run of `held` blocks that still matches the list. */
+export function arrangeBlocks(list: readonly ChatItem[], start: number, held: readonly RowBlock[]): RowBlock[] {
+  const reused: RowBlock[] = []
+  const first = held.length ? list.indexOf(held[0].rows[0].item, start) : -1
+  let end = first
+  if (first >= 0) {
+    for (const b of held) {
+      const fits = b.rows.every((r, k) => list[end + k] === r.item && rowKey(r.item) === r.key)
+      if (!fits) break
+      reused.push(b)
+      end += b.rows.length
+    }
+  }
+  if (!reused.length) {
+    const out: RowBlock[] = []
+    for (let i = start; i < list.length; i += BLOCK_ROWS) out.push(block(rowsOf(list, i, Math.min(list.length, i + BLOCK_ROWS))))
+    return out
+  }
+  // revealed above: full blocks against the reused ones, a short one at the very top
+  const above: RowBlock[] = []
+  for (let to = first; to > start; to -= BLOCK_ROWS) above.unshift(block(rowsOf(list, Math.max(start, to - BLOCK_ROWS), to)))
+  // arrived below: the last block fills up first, then new ones
+  const last = reused[reused.length - 1]
+  if (end < list.length && last.rows.length < BLOCK_ROWS) {
+    const take = Math.min(list.length, end + BLOCK_ROWS - last.rows.length)
+    reused[reused.length - 1] = block([...last.rows, ...rowsOf(list, end, take)])
+    end = take
+  }
+  const below: RowBlock[] = []
+  for (let i = end; i < list.length; i += BLOCK_ROWS) below.push(block(rowsOf(list, i, Math.min(list.length, i + BLOCK_ROWS))))
+  return [...above, ...reused, ...below]
 }
 
 export function useChatList(o: ChatListOptions) {
@@ -47,13 +110,13 @@ export function useChatList(o: ChatListOptions) {
 
   const hiddenCount = computed(() => Math.max(0, o.items().length - renderLimit.value))
 
-  const rows = computed<ListRow[]>(() => {
+  let held: RowBlock[] = []
+  const blocks = computed<RowBlock[]>(() => {
     const list = o.items()
-    const start = Math.max(0, list.length - renderLimit.value)
-    const out: ListRow[] = []
-    for (let i = start; i < list.length; i++) out.push({ item: list[i], index: i, key: rowKey(list[i], i) })
-    return out
+    held = arrangeBlocks(list, Math.max(0, list.length - renderLimit.value), held)
+    return held
   })
+  const rows = computed<ListRow[]>(() => blocks.value.flatMap((b) => b.rows))
 
   // Rows added to a list that is being shown are all drawn; a list filled from empty starts small.
   watch(
@@ -117,5 +180,5 @@ export function useChatList(o: ChatListOptions) {
     return true
   }
 
-  return { rows, renderLimit, hiddenCount, scrollTop, loadingOlder, animated, onScroll, scrollToBottom, scrollBy, setScrollTop, loadOlder }
+  return { rows, blocks, renderLimit, hiddenCount, scrollTop, loadingOlder, animated, onScroll, scrollToBottom, scrollBy, setScrollTop, loadOlder }
 }
