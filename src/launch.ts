@@ -28,7 +28,7 @@ export function onAppLaunch(): void {
   // 1. the push service
   let push: MobilePush | undefined
   try {
-    push = new MobilePush()
+    push = new MobilePush({ board: () => useModalStore() })
     Promise.resolve(push.init()).catch((e) => log.error('push init failed', e))
   } catch (e) {
     log.error('push service not started', e)

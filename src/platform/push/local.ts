@@ -9,6 +9,7 @@ import type {
   IosNoticeEvent,
   NotificationChannel,
   PushClient,
+  PushDevice,
   PushLogLevel,
   PushResult,
   VendorNoticeRecord,
@@ -194,6 +195,28 @@ export function createLocalPush(options: LocalPushOptions = {}): PushClient & { 
       closed = true
       socket?.close(1000, 'closed')
       socket = undefined
+    },
+  }
+}
+
+/** The browser around the local push client: no system settings to open, vibration where offered. */
+export function createLocalPushDevice(): PushDevice {
+  return {
+    brand: () => '',
+    androidApiLevel: () => 0,
+    packageName: () => '',
+    appUid: () => 0,
+    startSettings(intent) {
+      log.info('system settings requested', intent.action)
+      return false
+    },
+    openAppSettings: () => log.info('app settings requested'),
+    vibrate(pattern) {
+      try {
+        ;(globalThis as { navigator?: { vibrate?: (p: number[]) => boolean } }).navigator?.vibrate?.(pattern)
+      } catch {
+        /* not offered */
+      }
     },
   }
 }

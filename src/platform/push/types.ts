@@ -67,8 +67,8 @@ export interface PushResult {
 export type PushLogLevel = 'debug' | 'info' | 'warn' | 'error' | 'none'
 
 export interface PushClient {
-  /** The OS whose raw event forms this client delivers. */
-  readonly os: 'ios' | 'android'
+  /** The OS whose raw event forms this client delivers; 'none' where the target has no push. */
+  readonly os: 'ios' | 'android' | 'none'
 
   // iOS (registration happens without a call from the app)
   onIosNotice(cb: (event: IosNoticeEvent) => void): void
@@ -88,4 +88,29 @@ export interface PushClient {
   unbindAccount(account: string, done: (result: PushResult) => void): void
   setLogLevel(level: PushLogLevel): void
   onLog(cb: (line: string) => void): void
+}
+
+/** An Android screen of the system settings, started by intent. */
+export interface SettingsIntent {
+  action: string
+  extras?: Record<string, string | number>
+  /** the intent's data URI, e.g. "package:<name>" */
+  data?: string
+}
+
+/** The phone around the push client: what the notice paths need besides the vendor client. */
+export interface PushDevice {
+  /** the phone maker's brand as the system reports it; "" when it reports none */
+  brand(): string
+  /** Android API level; 0 when not Android or unknown */
+  androidApiLevel(): number
+  packageName(): string
+  /** the app's Linux user id on Android; 0 when unknown */
+  appUid(): number
+  /** false when the screen could not be started */
+  startSettings(intent: SettingsIntent): boolean
+  /** the app's own page in the system settings (iOS and as a last resort) */
+  openAppSettings(): void
+  /** on/off durations in ms, starting with "on" */
+  vibrate(pattern: number[]): void
 }

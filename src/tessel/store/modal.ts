@@ -1,22 +1,14 @@
 // Modal state shared by the app: the in-app notice box and the popup that reports a sign-in on
 // another device.
 import { defineStore } from 'pinia'
+import type { NoticeContent } from '@/class/MobilePush'
 import { setItem } from '@/tessel/util/storage'
 import { persistOptions } from './persist'
 
 export const NOTICE_VISIBLE_MS = 5000
 export const OFFLINE_CLEAR_DELAY_MS = 300
 
-export interface NoticeContent {
-  title: string
-  content: string
-  badgeNum: number
-  date: number
-  pushCode: string
-  pageUrl: string
-  inquiryPref: string
-  openType: string
-}
+export type { NoticeContent }
 
 export interface OfflineInfo {
   userIp: string
