@@ -45,6 +45,11 @@ const herbal = {
 }
 
 const queryOf = (url: string) => ({ baseData: url.split('baseData=')[1] })
+/** The page's own text, without the notice box every page carries (hidden but in place). */
+const pageText = (w: { text(): string; find(s: string): { exists(): boolean; text(): string } }) => {
+  const box = w.find('.notice-box')
+  return box.exists() ? w.text().replace(box.text(), '') : w.text()
+}
 
 describe('drug application form', () => {
   it('lists Western products with quantity and usage', () => {
@@ -110,7 +115,7 @@ describe('detail pages', () => {
     const w = mount(DiseaseInfo)
     await callHook('onLoad', {})
     await nextTick()
-    expect(w.text()).toBe('暂无病情资料')
+    expect(pageText(w)).toBe('暂无病情资料')
   })
 
   it('disease page shows the record, its extra rows, and opens the patient page with the record', async () => {
@@ -141,7 +146,7 @@ describe('detail pages', () => {
     const w2 = mount(DoctorInfo)
     await callHook('onLoad', { doctorPref: 'D2' })
     await flush(10)
-    expect(w2.text()).toBe('')
+    expect(pageText(w2)).toBe('')
   })
 })
 
