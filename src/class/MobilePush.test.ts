@@ -297,6 +297,20 @@ describe('where a notice goes', () => {
     expect(modal.noticeContent.inquiryPref).toBe('INQ1002')
   })
 
+  it('on a single-page stack the main web view takes the tap once: it is not stored again for a second delivery', async () => {
+    vi.useFakeTimers()
+    fake.openPage(`/${MAIN}`)
+    // the main web view's listener removes the stored record as it forwards the event
+    fake.uni.$on('mobilePushMessage', () => fake.uni.removeStorageSync('mobilePushData'))
+    const { push } = setup('ios')
+    push.globalPushNotice(raw('ios', 'opened'), true)
+    expect(pushEvents()).toHaveLength(1)
+    expect(fake.storage.has('mobilePushData')).toBe(false)
+    // let the native path finish on the fake clock
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fake.storage.has('mobilePushData')).toBe(false)
+  })
+
   it('a notice without a readable action opens nothing natively but is still announced', async () => {
     vi.useFakeTimers()
     fake.openPage(`/${MAIN}`)

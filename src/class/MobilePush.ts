@@ -224,13 +224,17 @@ export class MobilePush {
         return
       }
       const route = currentRoute(pages)
+      let announced = false
       if (route === MAIN_ROUTE || !route) {
         if (tapped) this.keepTap(record)
         emit('mobilePushMessage', record)
+        announced = true
       }
       if (route !== MAIN_ROUTE || !route) {
         if (tapped) {
-          this.keepTap(record)
+          // a main web view that took the announcement removed the record; storing it again
+          // would deliver the same tap a second time
+          if (!announced) this.keepTap(record)
           this.beforeReadyClick(event)
         }
         this.beforeReadyPush(event).catch((e) => log.warn('notice not shown', e))
