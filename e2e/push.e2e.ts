@@ -87,6 +87,26 @@ describe('push notices', () => {
     })
   })
 
+  it('a notice received on the chat page slides in and out again after 5000 ms without a touch', async () => {
+    const { page, userId } = await signIn()
+    const h5 = await h5Frame(page)
+    await byTestId(h5, 'open-chat').click()
+    await page.waitForURL(/#\/pages\/chat\/index\/index\?/, { timeout: 15000 })
+    await expect.poll(() => byTestId(page, 'chat-title').textContent(), { timeout: 15000 }).toContain('李明')
+    const banner = page.locator('.notice-box')
+    await expect(banner.count()).resolves.toBe(1)
+
+    await notify(userId, 'received', NOTIFY)
+    await expect.poll(() => banner.getAttribute('class'), { timeout: 10000 }).toContain('notice-box--shown')
+    const shownAt = Date.now()
+    expect(await banner.locator('.notice-box__title').textContent()).toBe('处方已开具')
+    await expect.poll(() => banner.getAttribute('class'), { timeout: 8000 }).not.toContain('notice-box--shown')
+    expect(Date.now() - shownAt).toBeGreaterThan(4000)
+    // slid out of view, and nothing was opened
+    await expect.poll(async () => ((await banner.boundingBox())?.y ?? 0) + ((await banner.boundingBox())?.height ?? 0), { timeout: 2000 }).toBeLessThanOrEqual(0)
+    expect(page.url()).toMatch(/#\/pages\/chat\/index\/index\?/)
+  })
+
   it('a prescription notice tapped while the H5 site shows goes to the site and opens the prescription page', async () => {
     const { page, userId } = await signIn()
     const h5 = await h5Frame(page)
