@@ -63,3 +63,17 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
+
+export type Frame = Record<string, unknown> & { op: string }
+
+/** A socket frame with an op, or the reason it is not one. */
+export function readFrame(raw: string): { frame: Frame } | { error: string } {
+  let frame: unknown
+  try {
+    frame = JSON.parse(raw)
+  } catch {
+    return { error: 'frame is not valid JSON' }
+  }
+  if (!isObject(frame) || typeof frame.op !== 'string') return { error: 'frame needs an op' }
+  return { frame: frame as Frame }
+}

@@ -13,7 +13,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
-import { isObject, parseObject, text } from '../http'
+import { isObject, parseObject, readFrame, text } from '../http'
 
 export const MSG_TEXT = 'TIMTextElem'
 export const MSG_CUSTOM = 'TIMCustomElem'
@@ -140,17 +140,12 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
   }
 
   function onFrame(conn: Conn, raw: string): void {
-    let frame: unknown
-    try {
-      frame = JSON.parse(raw)
-    } catch {
-      send(conn, { op: 'error', code: 400, message: 'frame is not valid JSON' })
+    const read = readFrame(raw)
+    if ('error' in read) {
+      send(conn, { op: 'error', code: 400, message: read.error })
       return
     }
-    if (!isObject(frame) || typeof frame.op !== 'string') {
-      send(conn, { op: 'error', code: 400, message: 'frame needs an op' })
-      return
-    }
+    const frame = read.frame
     const seq = frame.seq
     switch (frame.op) {
       case 'login': {

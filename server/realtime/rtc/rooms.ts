@@ -13,7 +13,7 @@
 //   { op: 'error', code, message, seq? }
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
-import { isObject, text } from '../http'
+import { readFrame, text } from '../http'
 
 const ERR_SIGN = -100018 // the room service's "userSig check failed"
 const ERR_ARGS = -3316
@@ -107,17 +107,12 @@ export function createRooms(deps: RealtimeDeps): Rooms {
   }
 
   function onFrame(conn: Conn, raw: string): void {
-    let frame: unknown
-    try {
-      frame = JSON.parse(raw)
-    } catch {
-      send(conn, { op: 'error', code: 400, message: 'frame is not valid JSON' })
+    const read = readFrame(raw)
+    if ('error' in read) {
+      send(conn, { op: 'error', code: 400, message: read.error })
       return
     }
-    if (!isObject(frame) || typeof frame.op !== 'string') {
-      send(conn, { op: 'error', code: 400, message: 'frame needs an op' })
-      return
-    }
+    const frame = read.frame
     const seq = frame.seq
     const reply = (code: number, extra: Record<string, unknown> = {}): void => send(conn, { op: 'reply', seq, code, ...extra })
     switch (frame.op) {
