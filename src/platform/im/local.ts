@@ -26,6 +26,8 @@ import {
   type ImTextPayload,
   type ImUserStatusData,
 } from './types'
+import { browserSocket, SOCKET_OPEN, standinSocketUrl, type SocketCtor, type SocketLike } from '../standin-socket'
+export type { SocketCtor, SocketLike }
 
 const log = createLogger('platform/im/local')
 
@@ -33,17 +35,6 @@ const ERR_NETWORK = 2800
 const ERR_TIMEOUT = 2801
 const ERR_SIGN_CODES = new Set([70001, 70003])
 
-/** The part of a WebSocket this adapter uses; the browser's and the `ws` package's both fit. */
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code?: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
-export type SocketCtor = new (url: string) => SocketLike
 
 export interface LocalImOptions {
   /** relay address; default: the consultation service's origin with path /im */
@@ -56,11 +47,9 @@ export interface LocalImOptions {
   reconnectDelaysMs?: number[]
 }
 
-const OPEN = 1
 
 export function relayUrl(baseURL: string = buildConfig.baseURL, path = '/im'): string {
-  const u = new URL(baseURL)
-  return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}${path}`
+  return standinSocketUrl(path, baseURL)
 }
 
 interface Frame {
@@ -139,7 +128,7 @@ class LocalChat implements ImChat {
     this.account = undefined
     this.userSig = undefined
     this.setNotReady()
-    if (this.socket?.readyState === OPEN) await this.request({ op: 'logout' }).catch(() => undefined)
+    if (this.socket?.readyState === SOCKET_OPEN) await this.request({ op: 'logout' }).catch(() => undefined)
     if (wasIn) this.emit(IM_EVENT.SDK_NOT_READY, undefined)
     return { code: 0, data: {} }
   }
@@ -233,7 +222,7 @@ class LocalChat implements ImChat {
   }
 
   private open(): Promise<void> {
-    if (this.socket?.readyState === OPEN) return Promise.resolve()
+    if (this.socket?.readyState === SOCKET_OPEN) return Promise.resolve()
     if (this.opening) return this.opening
     this.opening = new Promise<void>((resolve, reject) => {
       let ws: SocketLike
@@ -379,7 +368,7 @@ export function createLocalIm(options: LocalImOptions = {}): ImSdk {
   const instances = new Map<number, LocalChat>()
   const resolved = () => ({
     url: options.url ?? relayUrl(),
-    WebSocket: options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketCtor }).WebSocket,
+    WebSocket: options.WebSocket ?? browserSocket(),
     readyDelayMs: options.readyDelayMs ?? 50,
     requestTimeoutMs: options.requestTimeoutMs ?? 8000,
     reconnectDelaysMs: options.reconnectDelaysMs ?? [500, 1000, 2000, 4000, 8000, 8000, 8000, 8000],

@@ -14,19 +14,11 @@ import type {
   PushResult,
   VendorNoticeRecord,
 } from './types'
+import { browserSocket, SOCKET_OPEN, standinSocketUrl, type SocketCtor, type SocketLike } from '../standin-socket'
+export type { SocketCtor, SocketLike }
 
 const log = createLogger('platform/push/local')
 
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code?: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
-export type SocketCtor = new (url: string) => SocketLike
 
 export interface LocalPushOptions {
   /** delivery address without query; default: the consultation service's origin with path /push */
@@ -37,11 +29,9 @@ export interface LocalPushOptions {
   reconnectDelaysMs?: number[]
 }
 
-const OPEN = 1
 
 export function pushUrl(baseURL: string = buildConfig.baseURL): string {
-  const u = new URL(baseURL)
-  return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}/push`
+  return standinSocketUrl('/push', baseURL)
 }
 
 type Cb<T> = (value: T) => void
@@ -49,7 +39,7 @@ type Cb<T> = (value: T) => void
 export function createLocalPush(options: LocalPushOptions = {}): PushClient & { close(): void } {
   const os = options.os ?? (osName() === 'ios' ? 'ios' : 'android')
   const url = `${options.url ?? pushUrl()}?os=${os}`
-  const Ctor = options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketCtor }).WebSocket
+  const Ctor = options.WebSocket ?? browserSocket()
   const delays = options.reconnectDelaysMs ?? [1000, 2000, 4000, 8000, 8000, 8000]
 
   const iosShown: Cb<IosNoticeEvent>[] = []
@@ -103,7 +93,7 @@ export function createLocalPush(options: LocalPushOptions = {}): PushClient & { 
 
   function open(): Promise<void> {
     if (closed) return Promise.reject(new Error('push client closed'))
-    if (socket?.readyState === OPEN) return Promise.resolve()
+    if (socket?.readyState === SOCKET_OPEN) return Promise.resolve()
     if (opening) return opening
     opening = new Promise<void>((resolve, reject) => {
       let ws: SocketLike

@@ -15,19 +15,11 @@ import {
   type TrtcParams,
   type TrtcVideoEncParam,
 } from './types'
+import { browserSocket, SOCKET_OPEN, standinSocketUrl, type SocketCtor, type SocketLike } from '../standin-socket'
+export type { SocketCtor, SocketLike }
 
 const log = createLogger('platform/rtc/local')
 
-export interface SocketLike {
-  readonly readyState: number
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  onopen: ((ev: unknown) => void) | null
-  onmessage: ((ev: { data: unknown }) => void) | null
-  onclose: ((ev: { code?: number }) => void) | null
-  onerror: ((ev: unknown) => void) | null
-}
-export type SocketCtor = new (url: string) => SocketLike
 
 export interface LocalRtcOptions {
   /** signalling address; default: the consultation service's origin with path /rtc */
@@ -37,7 +29,6 @@ export interface LocalRtcOptions {
   camera?: boolean
 }
 
-const OPEN = 1
 const ERR_ARGS = -3316
 const ERR_NETWORK = -3301
 const VIEW_TRIES = 20
@@ -46,8 +37,7 @@ const VIEW_RETRY_MS = 100
 const PLACEHOLDER_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAYAAADED76LAAAAIklEQVR4AYXBAQEAIACDMCT5m2sD2c62y4cECRIkSJAg4QGVYgKPrmD4xQAAAABJRU5ErkJggg=='
 
 export function signallingUrl(baseURL: string = buildConfig.baseURL): string {
-  const u = new URL(baseURL)
-  return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}/rtc`
+  return standinSocketUrl('/rtc', baseURL)
 }
 
 const hasDom = (): boolean => typeof document !== 'undefined' && typeof document.getElementById === 'function'
@@ -143,7 +133,7 @@ class LocalRtcClient implements RtcClient {
 
   exitRoom(): void {
     const was = this.inRoom || !!this.roomKey
-    if (this.socket?.readyState === OPEN && was) this.send({ op: 'exit', seq: ++this.seq })
+    if (this.socket?.readyState === SOCKET_OPEN && was) this.send({ op: 'exit', seq: ++this.seq })
     this.clearRoom()
     if (was) this.later(() => this.emit('onExitRoom', TRTC_EXIT_REASON.Self))
   }
@@ -263,7 +253,7 @@ class LocalRtcClient implements RtcClient {
 
   private send(frame: Record<string, unknown>): void {
     try {
-      if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame))
+      if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(frame))
     } catch (e) {
       log.warn('signalling send failed', e)
     }
@@ -285,7 +275,7 @@ class LocalRtcClient implements RtcClient {
   }
 
   private open(): Promise<void> {
-    if (this.socket?.readyState === OPEN) return Promise.resolve()
+    if (this.socket?.readyState === SOCKET_OPEN) return Promise.resolve()
     return new Promise((resolve, reject) => {
       let ws: SocketLike
       try {
@@ -404,7 +394,7 @@ export function createLocalRtc(options: LocalRtcOptions = {}): RtcModule {
     createInstance() {
       instance ??= new LocalRtcClient({
         url: options.url ?? signallingUrl(),
-        WebSocket: options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketCtor }).WebSocket,
+        WebSocket: options.WebSocket ?? browserSocket(),
         camera: options.camera ?? true,
       })
       return instance
