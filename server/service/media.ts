@@ -2,6 +2,7 @@
 // Made once per process and reused on every reseed.
 import { Raster, type RGB } from '../captcha/draw.ts'
 import { HANZI, LATIN } from '../captcha/font.ts'
+import { pcmWav } from '../wav.ts'
 
 export interface MediaFile {
   id: string
@@ -51,24 +52,11 @@ export function prescriptionPicture(id: string, rxPref: string): MediaFile {
 function voiceClip(id: string, seconds: number): MediaFile {
   const rate = 8000
   const n = rate * seconds
-  const buf = Buffer.alloc(44 + n * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + n * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(n * 2, 40)
-  for (let i = 0; i < n; i++) {
+  const buf = pcmWav(rate, n, (i) => {
     const f = i < n / 2 ? 440 : 660
     const env = Math.min(1, i / 400, (n - i) / 400)
-    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * f * i) / rate) * 8000 * env), 44 + i * 2)
-  }
+    return Math.sin((2 * Math.PI * f * i) / rate) * 8000 * env
+  })
   return { id, name: `${id}.wav`, contentType: 'audio/wav', data: buf }
 }
 

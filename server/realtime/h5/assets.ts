@@ -1,5 +1,6 @@
 // Small files the H5 stand-in and the console point at: a picture, a voice note, an update package.
 import { PNG } from 'pngjs'
+import { pcmWav } from '../../wav'
 
 export interface Asset {
   type: string
@@ -25,22 +26,7 @@ function samplePng(): Buffer {
 /** Two seconds of a quiet 440 Hz tone, 8 kHz mono 16-bit PCM. */
 function sampleWav(): Buffer {
   const rate = 8000
-  const samples = rate * 2
-  const buf = Buffer.alloc(44 + samples * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + samples * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), 44 + i * 2)
-  return buf
+  return pcmWav(rate, rate * 2, (i) => Math.sin((2 * Math.PI * 440 * i) / rate) * 3000)
 }
 
 /** A plain head-and-shoulders silhouette for accounts without a picture. */
