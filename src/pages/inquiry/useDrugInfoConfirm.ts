@@ -19,6 +19,7 @@ import { createLogger } from '@/tessel/util/log'
 import { isAndroid } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { MAIN_WEBVIEW, toInquiryForm } from '@/tessel/util/navigation'
+import { saveRemoteImage } from '@/tessel/util/album'
 export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/drugInfoConfirm')
@@ -81,16 +82,6 @@ export const autoInquiryFlag = (v: unknown): 0 | 1 => (v === true || v === 1 || 
 function confirmDialog(options: { title: string; content: string; cancelText: string; confirmText: string }): Promise<boolean> {
   return new Promise((resolve) => {
     uni.showModal({ ...options, success: (res) => resolve(!!res.confirm), fail: () => resolve(false) })
-  })
-}
-
-function download(url: string): Promise<{ status: number; path: string } | undefined> {
-  return new Promise((resolve) => {
-    uni.downloadFile({
-      url,
-      success: (res) => resolve({ status: res.statusCode, path: res.tempFilePath }),
-      fail: () => resolve(undefined),
-    })
   })
 }
 
@@ -367,13 +358,7 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
   async function saveToAlbum(url: string): Promise<void> {
     if ((await permissions.toRequestAuth('storage')) !== 1) return
     if ((await permissions.toRequestAuth('photo')) !== 1) return
-    const file = await download(url)
-    if (!file || file.status !== 200) return
-    uni.saveImageToPhotosAlbum({
-      filePath: file.path,
-      success: () => uni.showToast({ title: '保存成功', icon: 'none' }),
-      fail: () => uni.showToast({ title: '保存失败，请稍后重试', icon: 'none' }),
-    })
+    await saveRemoteImage(url)
   }
 
   async function savePicture(url: string): Promise<void> {

@@ -12,6 +12,7 @@ import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+import { saveRemoteImage } from '@/tessel/util/album'
 
 // a refused go-back (first page) is not an error here
 const goBack = () => void Promise.resolve(uni.navigateBack({ delta: 1, fail: () => undefined })).catch(() => undefined)
@@ -81,28 +82,12 @@ export function backUniPage(): void {
   else uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/` })
 }
 
-function download(url: string): Promise<{ status: number; path: string } | undefined> {
-  return new Promise((resolve) => {
-    uni.downloadFile({
-      url,
-      success: (res) => resolve({ status: res.statusCode, path: res.tempFilePath }),
-      fail: () => resolve(undefined),
-    })
-  })
-}
-
 export async function saveImage(message: BridgeMessage): Promise<void> {
   const url = message.data
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return
   if (!(await perms.toRequestAuth('storage'))) return
   if (!(await perms.toRequestAuth('photo'))) return
-  const file = await download(url)
-  if (!file || file.status !== 200) return
-  uni.saveImageToPhotosAlbum({
-    filePath: file.path,
-    success: () => uni.showToast({ title: '保存成功', icon: 'none' }),
-    fail: () => uni.showToast({ title: '保存失败，请稍后重试', icon: 'none' }),
-  })
+  await saveRemoteImage(url)
 }
 
 export async function call(message: BridgeMessage): Promise<void> {
