@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import { forgetPassword, sendSmsCode, type ApiResult } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
+import { useCountdown } from '@/tessel/util/countdown'
 
 const log = createLogger('pages/index/resetPassword')
 
@@ -75,10 +76,9 @@ export function useResetPassword() {
   const errors = reactive<Record<Field, string>>({ mobile: '', code: '', newPassword: '', confirmPassword: '' })
   const showNewPassword = ref(false)
   const showConfirmPassword = ref(false)
-  const countdown = ref(0)
+  const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCountdown(RESEND_SECONDS)
   const sending = ref(false)
   const submitting = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
   let alive = true
 
   const sendLabel = computed(() => (countdown.value > 0 ? `${countdown.value}秒后重发` : '发送验证码'))
@@ -95,23 +95,6 @@ export function useResetPassword() {
   function clearField(field: Field): void {
     form[field] = ''
     errors[field] = ''
-  }
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    countdown.value = RESEND_SECONDS
-    timer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = 0
-        stopCountdown()
-      }
-    }, 1000)
   }
 
   async function sendCode(): Promise<void> {

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { sendSmsCode, type SendSmsCodeParams } from '@/tessel/request/api'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { createLogger } from '@/tessel/util/log'
+import { useCountdown } from '@/tessel/util/countdown'
 
 const log = createLogger('MobileForm')
 
@@ -47,30 +48,12 @@ export interface CaptchaHost {
 }
 
 export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
-  const countdown = ref(0)
+  const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCountdown(COUNTDOWN_SECONDS)
   const sending = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
   let disposed = false
 
   const linkText = computed(() => (countdown.value > 0 ? `${countdown.value}S` : '获取验证码'))
   const linkColor = computed(() => (mobile().length < 11 ? LINK_IDLE_COLOR : LINK_READY_COLOR))
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    countdown.value = COUNTDOWN_SECONDS
-    timer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        countdown.value = 0
-        stopCountdown()
-      }
-    }, 1000)
-  }
 
   function tapCodeLink(): void {
     if (countdown.value > 0 || sending.value) return
