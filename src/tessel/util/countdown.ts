@@ -1,5 +1,7 @@
-// A seconds countdown (the SMS code links): one interval at a time, stopped at 0 or on stop().
+// A seconds countdown (the SMS code links): one interval at a time, stopped at 0, on stop() or
+// with the owning scope.
 import { ref, type Ref } from 'vue'
+import { useTimers, type TimerHandle } from './timers'
 
 export interface Countdown {
   remaining: Ref<number>
@@ -9,17 +11,18 @@ export interface Countdown {
 
 export function useCountdown(seconds: number): Countdown {
   const remaining = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = useTimers()
+  let timer: TimerHandle | undefined
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
+    timers.clear(timer)
     timer = undefined
   }
 
   function start(): void {
     stop()
     remaining.value = seconds
-    timer = setInterval(() => {
+    timer = timers.every(() => {
       remaining.value -= 1
       if (remaining.value <= 0) {
         remaining.value = 0
