@@ -70,7 +70,7 @@ class FakePeer {
 }
 
 let s: Served
-let mods: RtcModule[] = []
+const mods: RtcModule[] = []
 const sent = (pc: FakePeer, kind: string) => pc.transceivers.find((t) => t.receiver.track.kind === kind)?.sender.track ?? null
 
 beforeEach(async () => {
