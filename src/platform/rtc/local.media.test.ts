@@ -3,7 +3,7 @@
 // and what the camera and microphone controls do to the tracks that are sent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { serve, type Served } from '../../../server/realtime/testing'
+import { serve, type Served } from '../../../server/test-support.ts'
 import { createLocalRtc, isLoopbackHostCandidate, type SocketCtor } from './local'
 import { TRTC_APP_SCENE, type RtcModule } from './types'
 
