@@ -16,6 +16,7 @@ import {
   type ImMessage,
 } from '@/platform/im/types'
 import { getImMessagePage } from '@/tessel/request/api'
+import { dataOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
@@ -323,7 +324,7 @@ export class ImClient {
     }
     // The chat page moved to another consultation meanwhile: this page is not its history.
     if ((s.imObj?.inquiryPref ?? '') !== inquiryPref) return
-    const page = res && res.code === 0 ? res.data : undefined
+    const page = dataOf(res)
     if (!page) {
       s.loadingStatus = 'more'
       return
