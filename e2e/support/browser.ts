@@ -3,6 +3,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
 import { inject } from 'vitest'
+import { watchBrowser } from './secrets'
+
+export { watchBrowser } from './secrets'
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -21,12 +24,14 @@ export function chromiumPath(): string {
 /** Fake camera and microphone for every context, granted per context (`permissions` of openApp); calls stay on loopback. */
 const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
 
-export function launchBrowser(opts: { media?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+/** Every context of the returned browser is watched for secrets in the clear (secrets.ts). */
+export async function launchBrowser(opts: { media?: boolean } = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.media ? MEDIA_ARGS : [])],
   })
+  return watchBrowser(browser)
 }
 
 export const appUrl = (): string => inject('appUrl')
