@@ -92,6 +92,14 @@ describe('record detail', () => {
     expect(w.findAll('.detail__button').map((b) => b.text())).toEqual(buttons)
   })
 
+  it('"继续问诊" closes the cancel dialog without cancelling', async () => {
+    const w = await open({ ...full, inquiryStatus: 0 })
+    await w.findAll('.detail__button')[0].trigger('tap')
+    await w.find('[data-testid="dialog-confirm"]').trigger('tap')
+    expect(w.find('.applet-dialog').exists()).toBe(false)
+    expect(fake.record.requests.filter((r) => r.method === 'PUT')).toEqual([])
+  })
+
   it('stays empty when the record call is refused', async () => {
     const w = await open(undefined)
     expect(w.find('.detail__status').exists()).toBe(false)
@@ -132,12 +140,13 @@ describe('record detail', () => {
     })
     const w = await open({ ...full, inquiryStatus: 0 })
     await w.findAll('.detail__button')[0].trigger('tap')
-    expect(w.find('.cancel-dialog__title').text()).toBe('退出问诊提示')
-    await w.find('.cancel-dialog__button--quit').trigger('tap')
+    expect(w.find('.applet-dialog__title').text()).toBe('退出问诊提示')
+    expect(w.find('[data-testid="dialog-cancel"]').text()).toBe('退出问诊')
+    await w.find('[data-testid="dialog-cancel"]').trigger('tap')
     await flush(10)
     await nextTick()
     expect(puts).toEqual(['INQ1001'])
-    expect(w.find('.cancel-dialog').exists()).toBe(stays)
+    expect(w.find('.applet-dialog').exists()).toBe(stays)
     expect(fake.record.toasts.map((t) => t.title)).toEqual(toasts)
     expect(fake.record.navigations.some((n) => n.op === 'navigateBack')).toBe(back)
   })
