@@ -178,5 +178,12 @@ export function createAppShell(): AppShell {
         }
       })
     },
+    restart() {
+      try {
+        p().runtime.restart()
+      } catch (e) {
+        log.warn('restart failed', e)
+      }
+    },
   }
 }

@@ -63,6 +63,8 @@ export interface AppShell {
   openURL(url: string): void
   /** installs a downloaded package; resolves whether it succeeded */
   install(path: string): Promise<boolean>
+  /** starts the app afresh (the browser reloads the page) */
+  restart(): void
 }
 
 /** Where there is no app shell (browser, mini program) these do nothing. */
@@ -71,6 +73,7 @@ export const noAppShell: AppShell = Object.freeze({
   moveToBackground: () => undefined,
   openURL: () => undefined,
   install: async () => false,
+  restart: () => undefined,
 })
 
 export interface WebViewHostOptions {
