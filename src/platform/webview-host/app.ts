@@ -155,6 +155,13 @@ export function createAppShell(): AppShell {
         log.warn('quit failed', e)
       }
     },
+    restart() {
+      try {
+        p().runtime.restart()
+      } catch (e) {
+        log.warn('restart failed', e)
+      }
+    },
     moveToBackground() {
       try {
         p().android.runtimeMainActivity().moveTaskToBack(false)

@@ -36,7 +36,7 @@ function setup() {
   ;(own as any).append(h5)
   fake.windows.push(own)
   fake.uni.getSubNVueById = vi.fn((id: string) => (id === 'TrtcBox_15623' ? trtc : undefined))
-  shell = { quit: vi.fn(), moveToBackground: vi.fn(), openURL: vi.fn(), install: vi.fn(async () => true) }
+  shell = { quit: vi.fn(), restart: vi.fn(), moveToBackground: vi.fn(), openURL: vi.fn(), install: vi.fn(async () => true) }
   setAppShellForTests(shell as unknown as AppShell)
   setSecureStore(createMemorySecureStore())
   fake.storage.set('appBuildConfigCache', buildConfigText())
