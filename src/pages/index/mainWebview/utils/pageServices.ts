@@ -4,6 +4,7 @@ import { isApp } from '@/config/target'
 import { appShell } from '@/platform/webview-host'
 import { scanner, type MpaasScanOptions } from '@/platform/scan'
 import { useQuitOnSecondPress } from '@/tessel/helper/quitOnSecondPress'
+import { isRecord } from '@/tessel/util/is'
 import { createLogger } from '@/tessel/util/log'
 import { isAndroid, isIOS } from '@/tessel/util/os'
 import { getItem, isFlagSet, setItem } from '@/tessel/util/storage'
@@ -54,11 +55,11 @@ export function isInstallablePackageUrl(url: unknown): url is string {
 }
 
 function parseRoute(raw: unknown): H5Route | undefined {
-  if (raw && typeof raw === 'object') return raw as H5Route
+  if (isRecord(raw)) return raw as H5Route
   if (typeof raw !== 'string' || raw === '') return undefined
   try {
     const v = JSON.parse(raw)
-    return v && typeof v === 'object' ? (v as H5Route) : undefined
+    return isRecord(v) ? (v as H5Route) : undefined
   } catch {
     return undefined
   }

@@ -7,7 +7,7 @@ import { isAndroid, isIOS } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { useUserStore } from '@/tessel/store/user'
 import { scanner } from '@/platform/scan'
-import { answer, later } from './channel'
+import { answer, fieldsOf, later } from './channel'
 import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
@@ -22,7 +22,6 @@ const log = createLogger('bridge/handlers')
 const SETTINGS_TEXT = '马上设置'
 const NOT_NOW_TEXT = '暂不开启'
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 function pickImages(count: number): Promise<string[] | undefined> {
@@ -39,7 +38,7 @@ function pickImages(count: number): Promise<string[] | undefined> {
 }
 
 export async function chooseImage(this: BridgePage, message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const name = d.name
   const wanted = Number(d.count)
   const files = await pickImages(Number.isFinite(wanted) && wanted > 0 ? Math.min(Math.floor(wanted), 9) : 9)
@@ -162,7 +161,7 @@ export async function androidAuthCheck(_kind: unknown, scene: unknown, tip?: unk
 }
 
 export async function appRequestAuth(message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const done = { type: 'appRequestAuth', scene: d.scene, name: d.name ?? '' }
   try {
     if ((await androidAuthCheck(d.type, d.scene, d.permissionTip)) === 0) return
@@ -182,7 +181,7 @@ export async function appRequestAuth(message: BridgeMessage): Promise<void> {
 }
 
 export function openTrtcSubPage(this: BridgePage, message: BridgeMessage): void {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const start = () => {
     if (d.inquiryPref) emit('openTrtcSubNvue', { inquiryPref: String(d.inquiryPref), type: d.type })
   }
@@ -197,7 +196,7 @@ export function closeTrtcSubPage(this: BridgePage): void {
 }
 
 export function closeTrtcFloatWindow(message: BridgeMessage): void {
-  emit('closeTrtcFloatWindow', { type: record(message.data).type })
+  emit('closeTrtcFloatWindow', { type: fieldsOf(message.data).type })
 }
 
 export async function scanCodeAddMedicine(this: BridgePage): Promise<void> {
