@@ -13,7 +13,7 @@ import {
   state,
   USER_PHARMACIST,
   USER_PHYSICIAN,
-} from './state.ts'
+} from './state/index.ts'
 
 export type ActionResult = { ok: true; data: unknown } | { ok: false; status: number; msg: string }
 

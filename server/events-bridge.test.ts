@@ -1,9 +1,8 @@
 // The service's state changes arrive at the apps' IM sessions as event messages, from the right
 // account, and those that belong in a consultation's chat are in its history.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { Client, type Frame } from './realtime/testing.ts'
-import { ACCOUNTS, startKit, type Kit } from './service/testkit.ts'
-import { state } from './state.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS, signInIm, useStandins, type Client, type Frame } from './test-support.ts'
+import { state } from './state/index.ts'
 
 type Who = 'pharmacy' | 'physician' | 'pharmacist'
 interface Party {
@@ -14,29 +13,17 @@ interface Party {
 
 const IM = { pharmacy: 'im_pharm_1001', physician: 'im_doc_1002', pharmacist: 'im_pharmacist_1003', system: 'administrator' } as const
 
-let kit: Kit
+const kit = useStandins({ reset: 'each' })
 let open: Client[] = []
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
-beforeEach(async () => {
-  await kit.reset()
-})
 afterEach(() => {
   for (const c of open) c.close()
   open = []
 })
 
 async function signIn(who: Who): Promise<Party> {
-  const token = await kit.login(...ACCOUNTS[who])
-  const creds = (await kit.call('GET', '/kernel/im/user/get-inquiry-im-user?clientChannelType=0&deviceType=3', { token })).json.data
-  const im = await Client.open(`ws://127.0.0.1:${kit.standins.port}/im`)
-  open.push(im)
-  expect((await im.request('login', { accountId: creds.accountId, userSig: creds.userSign })).code).toBe(0)
-  return { token, account: creds.accountId, im }
+  const party = await signInIm(kit, who)
+  open.push(party.im)
+  return party
 }
 
 async function everyone(): Promise<Record<Who, Party>> {

@@ -26,7 +26,7 @@ import {
   type Inquiry,
   type Prescription,
   type ServiceEvent,
-} from './state.ts'
+} from './state/index.ts'
 
 type Rec = Record<string, unknown>
 

@@ -1,14 +1,8 @@
 // The one server: CORS for the H5 app's origin, dev endpoints, reset.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, startKit, type Kit } from './service/testkit.ts'
+import { describe, expect, it } from 'vitest'
+import { ACCOUNTS, useStandins } from './test-support.ts'
 
-let kit: Kit
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
+const kit = useStandins()
 
 describe('CORS', () => {
   const preflight = (origin: string) =>

@@ -12,7 +12,7 @@ import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.
 import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
-import { createRealtimeDeps, DEMO_ACCOUNTS, onServiceEvent, reseed, setPublicBase, state } from './state.ts'
+import { createRealtimeDeps, DEMO_ACCOUNTS, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
   port: number

@@ -15,7 +15,7 @@ export interface StoredImMessage {
   createTime: number // ms since epoch
 }
 
-/** What the realtime part needs from the shared state (implemented in state.ts). */
+/** What the realtime part needs from the shared state (implemented in state/realtime-deps.ts). */
 export interface RealtimeDeps {
   /** IM account ids ("accountId" of the IM credentials) -> display name; unknown -> undefined */
   imAccountName(accountId: string): string | undefined

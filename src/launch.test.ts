@@ -5,7 +5,7 @@ import { resetNavigationGuardForTests } from '@/tessel/helper/interceptor'
 import { useAppStore } from '@/tessel/store/app'
 import { useModalStore } from '@/tessel/store/modal'
 import { MobilePush } from '@/class/MobilePush'
-import { setMonitor } from '@/platform/monitor'
+import { monitor } from '@/platform/monitor'
 import { onAppError, onAppLaunch, onAppShow, onRootMounted, onRootUnmounted, resetLaunchForTests } from './launch'
 
 const cfg = vi.hoisted(() => ({ monitorKey: '', monitorEndpoint: '' }))
@@ -18,7 +18,7 @@ beforeEach(() => {
   resetLaunchForTests()
   resetNavigationGuardForTests()
   cfg.monitorKey = ''
-  setMonitor(undefined)
+  monitor.override(undefined)
 })
 
 describe('launch', () => {
@@ -90,7 +90,7 @@ describe('launch', () => {
   it('starts monitoring after the launch, and only with a project key', async () => {
     vi.useFakeTimers()
     const start = vi.fn(async () => true)
-    setMonitor({ start })
+    monitor.override({ start })
     onAppLaunch()
     await vi.runAllTimersAsync()
     expect(start).not.toHaveBeenCalled()

@@ -1,7 +1,7 @@
 // Measurements of the chat path, loaded through Vite (for the "@/" alias and import.meta.env) by
 // im-bench.ts. A minimal uni runtime and IM instance stand in for the device and the SDK.
 import { createPinia, setActivePinia } from 'pinia'
-import { setImSdk } from '@/platform/im'
+import { imSdk } from '@/platform/im'
 import { IM_EVENT, IM_TYPES, type ImChat, type ImMessage, type ImSdk } from '@/platform/im/types'
 import { ImClient } from '@/tessel/helper/im/im'
 import { PERSIST_DELAY_MS, useChatStore } from '@/tessel/store/chat'
@@ -144,7 +144,7 @@ function freshStore() {
 
 async function liveRun(messages: ImMessage[]): Promise<{ ms: number; items: number }> {
   const { sdk, deliver } = benchSdk()
-  setImSdk(sdk)
+  imSdk.override(sdk)
   const store = freshStore()
   const client = new ImClient({ userId: SELF, sdkAppId: 1400000001, userSig: 'sig', inquiryPref: PREF })
   store.setIM(client)
@@ -247,7 +247,7 @@ export async function measure(): Promise<Record<string, number | string>> {
     }
   } finally {
     console.warn = quiet
-    setImSdk(undefined)
+    imSdk.override(undefined)
   }
   // let the 1000 ms flag timers of the live runs run out
   await sleep(1100)

@@ -1,22 +1,14 @@
 // Click-word captcha over HTTP: picture, expected answer, AES answer, single use, verification.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PNG } from 'pngjs'
-import { startKit, type Kit } from '../service/testkit.ts'
+import { useStandins } from '../test-support.ts'
 import { aesEncrypt } from './aes.ts'
 
-let kit: Kit
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
-beforeEach(async () => {
-  await kit.reset()
+const kit = useStandins({ reset: 'each' })
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
-  kit.restoreClock()
   vi.restoreAllMocks()
   delete process.env.STANDIN_CAPTCHA_KEY
 })

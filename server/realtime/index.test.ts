@@ -1,14 +1,8 @@
 import { connect } from 'node:net'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, serve, type Served } from './testing'
+import { describe, expect, it } from 'vitest'
+import { postJson, useRealtime } from '../test-support.ts'
 
-let s: Served
-beforeEach(async () => {
-  s = await serve()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useRealtime()
 
 describe('realtime HTTP routes', () => {
   it.each(['/h5/', '/h5', '/h5/Inquiry/form?redirect=/notify', '/h5/store/selectStore'])('serves the H5 stand-in at %s', async (path) => {

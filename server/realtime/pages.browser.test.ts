@@ -1,24 +1,11 @@
 /// <reference lib="dom" />
 // The H5 stand-in and the console page in Chromium: the H5 page inside an iframe of another origin
 // (as in the app's browser build) speaks the bridge channel; the console drives the relay.
-import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { serve, type Served } from './testing'
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
+import { findChromium, serve, type Served } from '../test-support.ts'
 
 const executablePath = findChromium()
 let s: Served

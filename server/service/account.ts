@@ -1,5 +1,5 @@
 // Sign-in and account operations, captcha, tenant and IM credentials.
-import { USER_PHARMACY, clock, issueImSign, issueRtcSign, IM_SDK_APP_ID, state, tenantOf, TRTC_APP_ID, userByMobile, hashPassword, verifyPassword } from '../state.ts'
+import { USER_PHARMACY, clock, issueImSign, issueRtcSign, IM_SDK_APP_ID, state, tenantOf, TRTC_APP_ID, userByMobile, hashPassword, verifyPassword } from '../state/index.ts'
 import type { ClickWord } from '../captcha/clickWord.ts'
 import { activeSession, bearer, signIn, signInRecord, switchTenant } from './auth.ts'
 import { ApiError, badInput, fail, int, ok, str } from './http.ts'

@@ -1,17 +1,9 @@
 // Sign-in, sessions, 401, kick-off records and tenants.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueImSign, issueRtcSign, verifyImSign, verifyRtcSign } from '../state.ts'
-import { ACCOUNTS, startKit, type Kit } from './testkit.ts'
+import { describe, expect, it } from 'vitest'
+import { issueImSign, issueRtcSign, verifyImSign, verifyRtcSign } from '../state/index.ts'
+import { ACCOUNTS, useStandins } from '../test-support.ts'
 
-let kit: Kit
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
-beforeEach(() => kit.reset())
-afterEach(() => kit.restoreClock())
+const kit = useStandins({ reset: 'each' })
 
 const perm = (token?: string) => kit.call('GET', '/system/auth/get-permission-info?client=0', { token })
 const kickOff = (token: string, userId: string | number) => kit.call('GET', `/system/login-log/kick-off-logs?userId=${userId}`, { token })

@@ -2,7 +2,7 @@
 // sessions and leaves a kick-off record that only the displaced token can read back.
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import { clock, emitServiceEvent, formatTime, state, tenantOf, type KickOffRecord, type Session, type User } from '../state.ts'
+import { clock, emitServiceEvent, formatTime, state, tenantOf, type KickOffRecord, type Session, type User } from '../state/index.ts'
 import { ApiError } from './http.ts'
 
 export const SESSION_TTL_MS = 12 * 3600_000

@@ -1,15 +1,11 @@
 // Bad input answers a clear envelope (or 404/405) and never takes the server down.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, startKit, type Kit } from './testkit.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS, useStandins } from '../test-support.ts'
 
-let kit: Kit
+const kit = useStandins()
 let token: string
 beforeAll(async () => {
-  kit = await startKit()
   token = await kit.login(...ACCOUNTS.pharmacy)
-})
-afterAll(async () => {
-  await kit.standins.close()
 })
 
 interface Case {

@@ -1,15 +1,9 @@
 // Every catalogue operation answers with the envelope and the fields the app reads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
-import { ACCOUNTS, startKit, type Kit } from './testkit.ts'
+import { ACCOUNTS, useStandins } from '../test-support.ts'
 
-let kit: Kit
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
+const kit = useStandins()
 
 type Role = keyof typeof ACCOUNTS | 'none'
 type Kind = 'string' | 'number' | 'boolean' | 'array' | 'object'

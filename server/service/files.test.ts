@@ -1,17 +1,10 @@
 // File upload: multipart round trip, the urlencoded variant, size limit, and serving back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ACCOUNTS, startKit, type Kit } from './testkit.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS, useStandins } from '../test-support.ts'
 
-let kit: Kit
+const kit = useStandins({ reset: 'each' })
 let token: string
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
 beforeEach(async () => {
-  await kit.reset()
   token = await kit.login(...ACCOUNTS.pharmacy)
 })
 

@@ -1,7 +1,7 @@
 // File upload (multipart field "file", or a urlencoded "file" holding Base64 / a data URL)
 // kept in memory and served back under /app-api/system/file/get/{id}.
 import { randomBytes } from 'node:crypto'
-import { clock, fileUrl, state } from '../state.ts'
+import { clock, fileUrl, state } from '../state/index.ts'
 import { ApiError, badInput, FILE_LIMIT, ok, parseForm, parseMultipart, readBody } from './http.ts'
 import { route, type Route } from './router.ts'
 

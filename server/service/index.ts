@@ -1,6 +1,6 @@
 // The consultation service stand-in: every catalogue operation under /app-api.
 import { createClickWord, type ClickWord } from '../captcha/clickWord.ts'
-import { clock } from '../state.ts'
+import { clock } from '../state/index.ts'
 import { accountRoutes } from './account.ts'
 import { fileRoutes } from './files.ts'
 import { inquiryRoutes } from './inquiry.ts'

@@ -14,7 +14,7 @@ import {
   type Prescription,
   type Session,
   type User,
-} from '../state.ts'
+} from '../state/index.ts'
 import { ApiError, badInput, fail, type Fields, int, ok, page, str, strList } from './http.ts'
 import { route, type Ctx, type Route } from './router.ts'
 

@@ -1,7 +1,7 @@
 // Route table and dispatch of /app-api/**. Every answer is an envelope; nothing a client sends
 // can make a handler throw past this point.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Session, User } from '../state.ts'
+import type { Session, User } from '../state/index.ts'
 import { clientIp, requireSession, sessionUser } from './auth.ts'
 import { ApiError, type Envelope, type Fields, JSON_LIMIT, parseJsonObject, readBody, sendJson } from './http.ts'
 

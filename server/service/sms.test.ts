@@ -1,20 +1,12 @@
 // SMS codes: rate limits, expiry, single use; SMS sign-in and password reset.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startKit, type Kit } from './testkit.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useStandins } from '../test-support.ts'
 
-let kit: Kit
-beforeAll(async () => {
-  kit = await startKit()
-})
-afterAll(async () => {
-  await kit.standins.close()
-})
-beforeEach(async () => {
-  await kit.reset()
+const kit = useStandins({ reset: 'each' })
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => {
-  kit.restoreClock()
   vi.restoreAllMocks()
 })
 

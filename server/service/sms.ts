@@ -1,6 +1,6 @@
 // SMS codes: printed to the console instead of sent; readable through /__dev/sms.
 import { randomInt } from 'node:crypto'
-import { clock, state, type SmsEntry } from '../state.ts'
+import { clock, state, type SmsEntry } from '../state/index.ts'
 import { ApiError } from './http.ts'
 
 export const SMS_INTERVAL_MS = 60_000

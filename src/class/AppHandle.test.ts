@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fake, flush } from '../../tests/support'
-import { setPermissionPort } from '@/platform/permission'
+import { permissions } from '@/platform/permission'
 import AppHandle, { IOS_MSG } from './AppHandle'
 
 type Answer = 'granted' | 'deniedPresent' | 'deniedAlways'
@@ -27,7 +27,7 @@ function authState(s: Partial<Record<'cameraAuthorized' | 'microphoneAuthorized'
 }
 const settingsOpened = () => fake.uni.openAppAuthorizeSetting.mock.calls.length
 
-beforeEach(() => setPermissionPort(undefined))
+beforeEach(() => permissions.override(undefined))
 
 describe('Android', () => {
   beforeEach(() => fake.setSystem({ platform: 'android', osVersion: '13' }))

@@ -1,7 +1,7 @@
 // The one place that asks the phone for camera, microphone, photo, storage and phone-call
 // permission, and sends the user to the system settings when a permission was refused for good.
 // Stateless: every call reads the current state afresh. Results: 1 granted, 0 not granted.
-import { permissionPort, type PermissionPort } from '@/platform/permission'
+import { permissions, type PermissionPort } from '@/platform/permission'
 import { isIOS, osMajorVersion } from '@/tessel/util/os'
 import { createLogger } from '@/tessel/util/log'
 
@@ -41,7 +41,7 @@ const LAST_LEGACY_PHOTO_ANDROID = 12
 export default class AppHandle {
   private readonly port: PermissionPort
 
-  constructor(port: PermissionPort = permissionPort()) {
+  constructor(port: PermissionPort = permissions()) {
     this.port = port
   }
 

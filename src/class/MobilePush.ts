@@ -4,7 +4,9 @@
 // to take it) and to native pages through the notice box, whose state the board holds.
 import { pushClient, pushDevice, type PushAction, type PushClient, type PushDevice, type SettingsIntent, type VendorNoticeRecord, type AndroidPushEvent } from '@/platform/push'
 import { getEmasConfig, getInquiryImUser, getUserPermissionInfo } from '@/tessel/request/api'
+import { dataOf, recordOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
+import { isRecord } from '@/tessel/util/is'
 import { createLogger } from '@/tessel/util/log'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 import { isAndroid, osName } from '@/tessel/util/os'
@@ -66,7 +68,6 @@ const ROLE_ORDER: ReadonlyArray<keyof PushRoles> = ['physician', 'pharmacist', '
 const APP_NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS'
 const APPLICATION_DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const num = (v: unknown): number => {
   const n = Number(v)
@@ -177,7 +178,8 @@ export class MobilePush {
     let channelId = ''
     try {
       const res = await getEmasConfig()
-      if (res && res.code === 0 && isRecord(res.data)) channelId = text(res.data.androidChannelProperties?.androidNotificationChannel)
+      const config = dataOf(res)
+      if (isRecord(config)) channelId = text(config.androidChannelProperties?.androidNotificationChannel)
     } catch (e) {
       log.warn('push configuration call failed', e)
     }
@@ -271,8 +273,8 @@ export class MobilePush {
       log.info('IM credentials call refused', (e as { code?: unknown })?.code)
       return
     }
-    if (!res || res.code !== 0 || !isRecord(res.data) || !text(res.data.userId)) return
-    const data = res.data
+    const data = dataOf(res)
+    if (!isRecord(data) || !text(data.userId)) return
     setItem('bindUserId', data.userId)
     setItem('InquiryImUserData', data)
     setItem('InquiryImUserDataExpirationTime', Date.now() + CREDENTIAL_TTL_MS)
@@ -363,8 +365,9 @@ export class MobilePush {
   async getRole(): Promise<PushRoles> {
     try {
       const res = await getUserPermissionInfo()
-      if (res && res.code === 0 && isRecord(res.data)) {
-        return { physician: res.data.physician === true, pharmacist: res.data.pharmacist === true, drugStore: res.data.drugStore === true }
+      const info = recordOf(res)
+      if (info) {
+        return { physician: info.physician === true, pharmacist: info.pharmacist === true, drugStore: info.drugStore === true }
       }
     } catch (e) {
       log.info('permission info refused', (e as { code?: unknown })?.code)

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from 'ws'
 import { fake } from '../support'
 import { startStandins, type Standins } from '../../server/index'
-import { setImSdk } from '@/platform/im'
+import { imSdk } from '@/platform/im'
 import { createLocalIm, type SocketCtor } from '@/platform/im/local'
 import { IM_EVENT, type ImChat, type ImEvent, type ImMessage, type ImSdk } from '@/platform/im/types'
 import { ImClient } from '@/tessel/helper/im/im'
@@ -67,13 +67,13 @@ beforeEach(async () => {
     return { statusCode: res.status, data: await res.json() }
   })
   fake.storage.set('accessToken', await signIn(PHARMACY))
-  setImSdk(localSdk())
+  imSdk.override(localSdk())
 })
 afterEach(async () => {
   const store = useChatStore()
   await store.imObj?.onLogout()
   await Promise.all(opened.splice(0).map((c) => c.destroy().catch(() => undefined)))
-  setImSdk(undefined)
+  imSdk.override(undefined)
 })
 
 /** The pharmacy app connected, with the chat of PREF open as the chat page would have it. */

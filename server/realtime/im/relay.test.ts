@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Client, postJson, serve, type Served } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { postJson, useRealtime, type Client } from '../../test-support.ts'
 
-let s: Served
-const open: Client[] = []
-const connect = async (): Promise<Client> => {
-  const c = await Client.open(`${s.ws}/im`)
-  open.push(c)
-  return c
-}
+const s = useRealtime()
+const connect = (): Promise<Client> => s.connect('/im')
 const login = async (account: string): Promise<Client> => {
   const c = await connect()
   const r = await c.request('login', { accountId: account, userSig: `im-sig-${account}` })
@@ -15,13 +10,6 @@ const login = async (account: string): Promise<Client> => {
   return c
 }
 
-beforeEach(async () => {
-  s = await serve()
-})
-afterEach(async () => {
-  open.splice(0).forEach((c) => c.close())
-  await s.close()
-})
 
 describe('IM relay login', () => {
   it.each([

@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Client, postJson, serve, type Served } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { postJson, useRealtime, type Client } from '../../test-support.ts'
 
-let s: Served
-const open: Client[] = []
+const s = useRealtime()
 const device = async (os: string, account?: string): Promise<Client> => {
-  const c = await Client.open(`${s.ws}/push?os=${os}`)
-  open.push(c)
+  const c = await s.connect(`/push?os=${os}`)
   if (account) expect(await c.request('bind', { account })).toMatchObject({ code: 0 })
   return c
 }
 const action = { openType: 'NATIVE', pageUrl: '/drugInfoConfirm?inquiryPref=INQ1002', pageParams: { inquiryPref: 'INQ1002', pushCode: 'P9' } }
 const notice = (kind: string, userId = 'u1') => postJson(`${s.base}/__dev/push`, { userId, title: '处方提醒', content: '处方已开具', action, kind })
 
-beforeEach(async () => {
-  s = await serve()
-})
-afterEach(async () => {
-  open.splice(0).forEach((c) => c.close())
-  await s.close()
-})
 
 describe('push delivery in the raw forms of each OS', () => {
   it('iOS: shown and tapped notices carry the action record in userInfo', async () => {

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Client, postJson, serve, type Frame, type Served } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { postJson, useRealtime, type Client, type Frame } from '../../test-support.ts'
 
-let s: Served
-const open: Client[] = []
+const s = useRealtime()
 const enter = async (roomId: string, userId: string, userSig = `rtc-sig-${userId}`): Promise<{ c: Client; reply: Frame }> => {
-  const c = await Client.open(`${s.ws}/rtc`)
-  open.push(c)
+  const c = await s.connect('/rtc')
   return { c, reply: await c.request('enter', { roomId, userId, userSig }) }
 }
 const ev = (name: string) => (f: Frame) => f.op === 'event' && f.name === name
 
-beforeEach(async () => {
-  s = await serve()
-})
-afterEach(async () => {
-  open.splice(0).forEach((c) => c.close())
-  await s.close()
-})
 
 describe('room signalling between two clients', () => {
   it('refuses a bad signature; accepts an app user id whose room sign was issued for its IM account', async () => {

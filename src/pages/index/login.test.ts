@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeEach } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { fake, flush, callHook } from '../../../tests/support'
-import { setSecureStore } from '@/platform/secure-store'
+import { secureStore } from '@/platform/secure-store'
 import { createMemorySecureStore } from '@/platform/secure-store/memory'
 import { recordPasswordSignIn } from '@/tessel/util/accounts'
 import LoginPage from './login.vue'
@@ -21,7 +21,7 @@ async function open(tenant: { pwdLoginRequireVerifyCode?: boolean } = {}) {
   return w
 }
 
-beforeEach(() => setSecureStore(createMemorySecureStore()))
+beforeEach(() => secureStore.override(createMemorySecureStore()))
 
 describe('login page', () => {
   it('greys the button until both fields of the active mode are filled', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { serve, type Served } from '../../../server/realtime/testing'
+import { serve, type Served } from '../../../server/test-support.ts'
 import { createLocalIm, relayUrl, type SocketCtor } from './local'
 import { IM_EVENT, IM_TYPES, type ImChat, type ImEvent, type ImEventName, type ImMessage, type ImSdk } from './types'
 

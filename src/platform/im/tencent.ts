@@ -26,7 +26,7 @@ interface SdkFactory {
 }
 
 /** The upload plugin, registered on every instance so file messages can be sent. */
-export const tencentUploadPlugins: Record<string, unknown> = { 'tim-upload-plugin': TIMUploadPlugin }
+const uploadPlugins: Record<string, unknown> = { 'tim-upload-plugin': TIMUploadPlugin }
 
 // The SDK keeps one instance per SDKAppID; so does the adapter, so the app's ready flag set on an
 // instance is still there when a later create() hands the same SDK instance out again.
@@ -82,6 +82,7 @@ export function createTencentSdk(factory: SdkFactory = TencentCloudChat as unkno
     },
     EVENT: IM_EVENT,
     TYPES: IM_TYPES,
+    plugins: uploadPlugins,
   }
 }
 

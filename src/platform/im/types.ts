@@ -161,4 +161,6 @@ export interface ImSdk {
   create(options: { SDKAppID: number }): ImChat
   EVENT: typeof IM_EVENT
   TYPES: typeof IM_TYPES
+  /** plugins to register on every instance (the SDK's upload plugin; the relay has none) */
+  plugins?: Record<string, unknown>
 }

@@ -1,6 +1,6 @@
 // The monitoring client of the build target. Only the target's own adapter is bundled; the phone
 // app has no client made for its runtime and keeps the no-op.
-import { buildTarget, type Target } from '@/config/target'
+import { definePort, type Adapters } from '../define-port'
 import type { MonitorPort } from './types'
 import { createNoopMonitor } from './noop'
 // #ifdef H5
@@ -10,7 +10,7 @@ import { createWebMonitor } from './web'
 import { createMpMonitor } from './mp'
 // #endif
 
-const adapters: Partial<Record<Target, () => MonitorPort>> = {}
+const adapters: Adapters<MonitorPort> = {}
 // #ifdef H5
 adapters.h5 = createWebMonitor
 // #endif
@@ -18,15 +18,6 @@ adapters.h5 = createWebMonitor
 adapters['mp-weixin'] = createMpMonitor
 // #endif
 
-let current: MonitorPort | undefined
-
-export function monitor(): MonitorPort {
-  if (!current) current = (adapters[buildTarget()] ?? createNoopMonitor)()
-  return current
-}
-
-export function setMonitor(port: MonitorPort | undefined): void {
-  current = port
-}
+export const monitor = definePort('monitor', adapters, createNoopMonitor)
 
 export type { MonitorConfig, MonitorPort } from './types'

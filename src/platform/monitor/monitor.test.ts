@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { setTargetForTests, type Target } from '@/config/target'
 import { setLogSink } from '@/tessel/util/log'
 import { createAegisMonitor } from './aegis'
-import { monitor, setMonitor, type MonitorConfig } from './index'
+import { monitor, type MonitorConfig } from './index'
 
 const made = vi.hoisted(() => [] as Array<{ sdk: string; options: unknown }>)
 vi.mock('aegis-web-sdk', () => ({
@@ -24,7 +24,7 @@ const config: MonitorConfig = { id: 'abcdefghijklmnopqr', hostUrl: 'https://rumt
 
 beforeEach(() => {
   made.length = 0
-  setMonitor(undefined)
+  monitor.override(undefined)
   setLogSink(() => undefined)
 })
 

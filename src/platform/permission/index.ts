@@ -1,5 +1,5 @@
-// Picks the permission services of the build target. Only the target's own adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The permission services of the build target. Only the target's own adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import type { PermissionPort } from './types'
 // #ifdef APP-PLUS
 import { createAppPermissionPort } from './app'
@@ -8,7 +8,7 @@ import { createAppPermissionPort } from './app'
 import { createLocalPermissionPort } from './local'
 // #endif
 
-const adapters: Partial<Record<Target, () => PermissionPort>> = {}
+const adapters: Adapters<PermissionPort> = {}
 // #ifdef APP-PLUS
 adapters.app = createAppPermissionPort
 // #endif
@@ -18,15 +18,6 @@ adapters['mp-weixin'] = createLocalPermissionPort
 adapters.other = createLocalPermissionPort
 // #endif
 
-let current: PermissionPort | undefined
-
-export function permissionPort(): PermissionPort {
-  if (!current) current = (adapters[buildTarget()] ?? adapters.other ?? adapters.app)!()
-  return current
-}
-
-export function setPermissionPort(port: PermissionPort | undefined): void {
-  current = port
-}
+export const permissions = definePort('permission', adapters)
 
 export type * from './types'

@@ -1,7 +1,6 @@
-// Picks the push client of the build target: the vendor plugin in the phone app, the local push
-// delivery of the stand-ins in the browser, none in the mini program. Only the target's adapter
-// is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The push client of the build target: the vendor plugin in the phone app, the local push delivery
+// of the stand-ins in the browser, none in the mini program. Only the target's adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import type { PushClient, PushDevice } from './types'
 // #ifdef APP-PLUS
 import { createAppPush, createAppPushDevice } from './app'
@@ -11,39 +10,18 @@ import { createLocalPush, createLocalPushDevice } from './local'
 // #endif
 import { createNoopPush, createNoopPushDevice } from './noop'
 
-interface Adapter {
-  client: () => PushClient
-  device: () => PushDevice
-}
-
-const adapters: Partial<Record<Target, Adapter>> = {}
+const clients: Adapters<PushClient> = {}
+const devices: Adapters<PushDevice> = {}
 // #ifdef APP-PLUS
-adapters.app = { client: createAppPush, device: createAppPushDevice }
+clients.app = createAppPush
+devices.app = createAppPushDevice
 // #endif
 // #ifdef H5
-adapters.h5 = { client: () => createLocalPush(), device: createLocalPushDevice }
+clients.h5 = () => createLocalPush()
+devices.h5 = createLocalPushDevice
 // #endif
-const none: Adapter = { client: createNoopPush, device: createNoopPushDevice }
 
-let client: PushClient | undefined
-let device: PushDevice | undefined
-
-const adapter = (): Adapter => adapters[buildTarget()] ?? none
-
-export function pushClient(): PushClient {
-  client ??= adapter().client()
-  return client
-}
-
-export function pushDevice(): PushDevice {
-  device ??= adapter().device()
-  return device
-}
-
-/** Tests put their own client and device in place; undefined picks afresh. */
-export function setPushForTests(c: PushClient | undefined, d?: PushDevice): void {
-  client = c
-  device = d
-}
+export const pushClient = definePort('push client', clients, createNoopPush)
+export const pushDevice = definePort('push device', devices, createNoopPushDevice)
 
 export type * from './types'

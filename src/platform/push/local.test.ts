@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { postJson, serve, type Served } from '../../../server/realtime/testing'
+import { postJson, serve, type Served } from '../../../server/test-support.ts'
 import { createLocalPush, pushUrl, type SocketCtor } from './local'
 import type { AndroidPushEvent, IosNoticeEvent, PushResult, VendorNoticeRecord } from './types'
 

@@ -1,5 +1,5 @@
-// Picks the recorder of the build target; only the target's adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The recorder of the build target; only the target's adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import type { RecorderPort } from './types'
 // #ifdef APP-PLUS
 import { createAppRecorder } from './app'
@@ -11,7 +11,7 @@ import { createMpRecorder } from './mp'
 import { createLocalRecorder } from './local'
 // #endif
 
-const adapters: Partial<Record<Target, () => RecorderPort>> = {}
+const adapters: Adapters<RecorderPort> = {}
 // #ifdef APP-PLUS
 adapters.app = createAppRecorder
 // #endif
@@ -22,24 +22,6 @@ adapters['mp-weixin'] = createMpRecorder
 adapters.h5 = createLocalRecorder
 // #endif
 
-let current: RecorderPort | undefined
-let currentTarget: Target | undefined
-
-export function recorder(): RecorderPort {
-  const t = buildTarget()
-  if (!current || currentTarget !== t) {
-    const make = adapters[t] ?? adapters.h5 ?? adapters.app ?? adapters['mp-weixin']
-    if (!make) throw new Error('no recorder for this target')
-    current = make()
-    currentTarget = t
-  }
-  return current
-}
-
-/** Tests put their own recorder in place; undefined picks afresh. */
-export function setRecorderForTests(port: RecorderPort | undefined): void {
-  current = port
-  currentTarget = port ? buildTarget() : undefined
-}
+export const recorder = definePort('recorder', adapters)
 
 export * from './types'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { Client, postJson, serve, type Served } from '../../../server/realtime/testing'
+import { Client, postJson, serve, type Served } from '../../../server/test-support.ts'
 import { createAppRtc, installNativeRtc } from './app'
 import { createLocalRtc, signallingUrl, type SocketCtor } from './local'
 import { RTC_EVENT, TRTC_APP_SCENE, TRTC_ROLE, type RtcClient, type RtcEventName, type RtcModule } from './types'

@@ -1,5 +1,5 @@
-// Picks the scanner of the build target; only the target's adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The scanner of the build target; only the target's adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import type { ScanPort } from './types'
 // #ifdef APP-PLUS
 import { createAppScan } from './app'
@@ -11,7 +11,7 @@ import { createMpScan } from './mp'
 import { createLocalScan } from './local'
 // #endif
 
-const adapters: Partial<Record<Target, () => ScanPort>> = {}
+const adapters: Adapters<ScanPort> = {}
 // #ifdef APP-PLUS
 adapters.app = createAppScan
 // #endif
@@ -22,24 +22,6 @@ adapters['mp-weixin'] = createMpScan
 adapters.h5 = createLocalScan
 // #endif
 
-let current: ScanPort | undefined
-let currentTarget: Target | undefined
-
-export function scanner(): ScanPort {
-  const t = buildTarget()
-  if (!current || currentTarget !== t) {
-    const make = adapters[t] ?? adapters.h5 ?? adapters['mp-weixin'] ?? adapters.app
-    if (!make) throw new Error('no scanner for this target')
-    current = make()
-    currentTarget = t
-  }
-  return current
-}
-
-/** Tests put their own scanner in place; undefined picks afresh. */
-export function setScannerForTests(port: ScanPort | undefined): void {
-  current = port
-  currentTarget = port ? buildTarget() : undefined
-}
+export const scanner = definePort('scanner', adapters)
 
 export * from './types'

@@ -1,5 +1,5 @@
-// Picks the secure store of the build target. Only the target's own adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The secure store of the build target. Only the target's own adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import { unavailableSecureStore, type SecureStore } from './types'
 // #ifdef APP-PLUS
 import { createAppSecureStore } from './app'
@@ -11,7 +11,7 @@ import { createLocalSecureStore } from './local'
 import { createMpSecureStore } from './mp'
 // #endif
 
-const adapters: Partial<Record<Target, () => SecureStore>> = {}
+const adapters: Adapters<SecureStore> = {}
 // #ifdef APP-PLUS
 adapters.app = createAppSecureStore
 // #endif
@@ -22,16 +22,6 @@ adapters.h5 = createLocalSecureStore
 adapters['mp-weixin'] = createMpSecureStore
 // #endif
 
-let current: SecureStore | undefined
-
-export function secureStore(): SecureStore {
-  if (!current) current = (adapters[buildTarget()] ?? (() => unavailableSecureStore))()
-  return current
-}
-
-/** Tests (and the stand-in runs) put their own store in place; undefined picks afresh. */
-export function setSecureStore(store: SecureStore | undefined): void {
-  current = store
-}
+export const secureStore = definePort('secure store', adapters, () => unavailableSecureStore)
 
 export type { SecureStore } from './types'

@@ -1,5 +1,5 @@
-// Picks the native-window port of the build target. Only the target's own adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The native-window port of the build target. Only the target's own adapter is bundled.
+import { definePort, type Adapters } from '../define-port'
 import type { SubwindowPort } from './types'
 // #ifdef APP-PLUS
 import { createAppSubwindowPort } from './app'
@@ -8,7 +8,7 @@ import { createAppSubwindowPort } from './app'
 import { createLocalSubwindowPort } from './local'
 // #endif
 
-const adapters: Partial<Record<Target, () => SubwindowPort>> = {}
+const adapters: Adapters<SubwindowPort> = {}
 // #ifdef APP-PLUS
 adapters.app = createAppSubwindowPort
 // #endif
@@ -18,8 +18,6 @@ adapters['mp-weixin'] = createLocalSubwindowPort
 adapters.other = createLocalSubwindowPort
 // #endif
 
-export function subwindows(): SubwindowPort {
-  return (adapters[buildTarget()] ?? adapters.other ?? adapters.app)!()
-}
+export const subwindow = definePort('subwindow', adapters)
 
 export type { SubwindowPort } from './types'

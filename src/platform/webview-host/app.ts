@@ -155,13 +155,6 @@ export function createAppShell(): AppShell {
         log.warn('quit failed', e)
       }
     },
-    restart() {
-      try {
-        p().runtime.restart()
-      } catch (e) {
-        log.warn('restart failed', e)
-      }
-    },
     moveToBackground() {
       try {
         p().android.runtimeMainActivity().moveTaskToBack(false)
@@ -184,6 +177,13 @@ export function createAppShell(): AppShell {
           resolve(false)
         }
       })
+    },
+    restart() {
+      try {
+        p().runtime.restart()
+      } catch (e) {
+        log.warn('restart failed', e)
+      }
     },
   }
 }

@@ -1,5 +1,5 @@
-// Picks the web-view host for the build target; only the target's adapter is bundled.
-import { buildTarget, type Target } from '@/config/target'
+// The web-view host and the app shell of the build target; only the target's adapters are bundled.
+import { definePort, type Adapters } from '../define-port'
 import { noAppShell, type AppShell, type WebViewHost, type WebViewHostOptions } from './types'
 // #ifdef APP-PLUS
 import { createAppHost, createAppShell } from './app'
@@ -8,42 +8,31 @@ import { createAppHost, createAppShell } from './app'
 import { createMpHost } from './mp'
 // #endif
 // #ifdef H5
-import { createLocalHost } from './local'
+import { createBrowserShell, createLocalHost } from './local'
 // #endif
 
 type Factory = (o: WebViewHostOptions) => WebViewHost
-const adapters: Partial<Record<Target, Factory>> = {}
+const hosts: Adapters<Factory> = {}
+const shells: Adapters<AppShell> = {}
 // #ifdef APP-PLUS
-adapters.app = createAppHost
+hosts.app = () => createAppHost
+shells.app = createAppShell
 // #endif
 // #ifdef MP-WEIXIN
-adapters['mp-weixin'] = createMpHost
+hosts['mp-weixin'] = () => createMpHost
 // #endif
 // #ifdef H5
-adapters.h5 = createLocalHost
+hosts.h5 = () => createLocalHost
+shells.h5 = createBrowserShell
 // #endif
 
-export function createWebViewHost(opts: WebViewHostOptions): WebViewHost {
-  const make = adapters[buildTarget()] ?? adapters.h5 ?? adapters.app ?? adapters['mp-weixin']
-  if (!make) throw new Error('no web-view host for this target')
-  return make(opts)
-}
+const hostFactory = definePort('web-view host', hosts)
 
-let shell: AppShell | undefined
+export function createWebViewHost(opts: WebViewHostOptions): WebViewHost {
+  return hostFactory()(opts)
+}
 
 /** The app shell where there is one; elsewhere its operations do nothing. */
-export function appShell(): AppShell {
-  if (shell) return shell
-  let made: AppShell = noAppShell
-  // #ifdef APP-PLUS
-  if (buildTarget() === 'app') made = createAppShell()
-  // #endif
-  return made
-}
-
-/** Tests put their own shell in place; undefined picks afresh. */
-export function setAppShellForTests(s: AppShell | undefined): void {
-  shell = s
-}
+export const appShell = definePort('app shell', shells, () => noAppShell)
 
 export * from './types'

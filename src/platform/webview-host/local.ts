@@ -5,7 +5,7 @@
 // hidden page's DOM out of the document, and an iframe taken out reloads when it comes back. Kept
 // outside, the H5 site keeps its state while native pages open over it, as on the phone.
 import { createLogger } from '@/tessel/util/log'
-import { BRIDGE_CHANNEL, originOf, type HostHandlers, type WebViewHost, type WebViewHostOptions } from './types'
+import { BRIDGE_CHANNEL, noAppShell, originOf, type AppShell, type HostHandlers, type WebViewHost, type WebViewHostOptions } from './types'
 
 const log = createLogger('webview-host/local')
 
@@ -16,6 +16,11 @@ export const OFFLINE_PAGE = 'static/hybrid/html/error.html'
 const APP_ROUTE = /^\/pages\/[A-Za-z0-9_\-/]+(\?[^#]*)?$/
 
 const FRAME_STYLE = 'position:fixed;top:0;left:0;width:100%;height:100%;border:0;z-index:1;background:#ededed;'
+
+/** The browser has no shell to leave or install into; starting afresh is a reload. */
+export function createBrowserShell(): AppShell {
+  return { ...noAppShell, restart: () => location.reload() }
+}
 
 export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
   const trusted = originOf(opts.siteUrl)

@@ -58,22 +58,22 @@ export interface WebViewHost {
 /** The app shell around the page: leaving, updating, handing a URL to the system. */
 export interface AppShell {
   quit(): void
-  /** starts the app afresh (after its servers were switched) */
-  restart(): void
   /** Android: the app's task goes to the background (nonRoot false) */
   moveToBackground(): void
   openURL(url: string): void
   /** installs a downloaded package; resolves whether it succeeded */
   install(path: string): Promise<boolean>
+  /** starts the app afresh (the browser reloads the page) */
+  restart(): void
 }
 
 /** Where there is no app shell (browser, mini program) these do nothing. */
 export const noAppShell: AppShell = Object.freeze({
   quit: () => undefined,
-  restart: () => undefined,
   moveToBackground: () => undefined,
   openURL: () => undefined,
   install: async () => false,
+  restart: () => undefined,
 })
 
 export interface WebViewHostOptions {

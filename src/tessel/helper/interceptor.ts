@@ -1,6 +1,6 @@
 // Navigation guard: every page transition passes here. It only watches; it never blocks or
 // rewrites a navigation.
-import { subwindows } from '@/platform/subwindow'
+import { subwindow } from '@/platform/subwindow'
 import { createLogger } from '@/tessel/util/log'
 
 const log = createLogger('helper/interceptor')
@@ -15,7 +15,7 @@ export type NavOperation = (typeof GUARDED_OPERATIONS)[number]
 export function beforeNavigate(op: NavOperation, url: unknown): void {
   // A fresh main web view must not start under a floating video window left from before.
   if ((op === 'reLaunch' || op === 'redirectTo') && typeof url === 'string' && url.includes(MAIN_WEBVIEW_PATH)) {
-    const closed = subwindows().closeWhereIdContains(FLOAT_WINDOW_ID)
+    const closed = subwindow().closeWhereIdContains(FLOAT_WINDOW_ID)
     if (closed) log.info('closed floating video window before', op, closed)
   }
 }

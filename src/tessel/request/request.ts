@@ -4,6 +4,7 @@ import { activeConfig } from '@/config/index'
 import { buildTarget } from '@/config/target'
 import { clearAll, getItem, getLoginUser, isFlagSet } from '@/tessel/util/storage'
 import { emit } from '@/tessel/util/events'
+import { isRecord } from '@/tessel/util/is'
 import { createLogger } from '@/tessel/util/log'
 
 const log = createLogger('request')
@@ -135,10 +136,6 @@ export function withQuery(url: string, params?: Record<string, unknown>): string
   const [base, hash] = url.split('#')
   const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'
   return `${base}${sep}${qs}${hash !== undefined ? `#${hash}` : ''}`
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function isSuccess(env: Envelope): boolean {
@@ -298,7 +295,7 @@ export function createRequestClient(): RequestFn {
       log.warn(method, path, 'failed:', status ?? errMsg, text)
       // Transport failures and non-2xx statuses also show a toast (under showError), so a dead network
       // is never silent: the body's msg if the service sent one, else the status text.
-      const body = exchange.ok ? parseBody(exchange.res.data) : undefined
+      const body = exchange.ok ? parseEnvelope(exchange.res.data) : undefined
       const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : text
       if (failureToastAllowed(custom, msg)) toast(msg, true)
       return false
@@ -306,7 +303,7 @@ export function createRequestClient(): RequestFn {
 
     release()
 
-    const env = parseBody(exchange.res.data)
+    const env = parseEnvelope(exchange.res.data)
     if (!env) {
       // 2xx without a JSON envelope: nothing a caller could read, so report it as a failure.
       log.warn(method, path, 'answered without an envelope')
@@ -349,7 +346,8 @@ export function createRequestClient(): RequestFn {
   return ((config: RequestConfig) => run(config)) as RequestFn
 }
 
-function parseBody(data: unknown): Envelope | undefined {
+/** The envelope in a response body, as an object or as JSON text; undefined when it holds none. */
+export function parseEnvelope(data: unknown): Envelope | undefined {
   if (isRecord(data)) return data as Envelope
   if (typeof data === 'string' && data) {
     try {

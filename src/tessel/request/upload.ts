@@ -2,7 +2,7 @@
 import { activeConfig } from '@/config/index'
 import { isH5 } from '@/config/target'
 import { createLogger } from '@/tessel/util/log'
-import { storedToken, terminalCode } from './request'
+import { parseEnvelope, storedToken, terminalCode } from './request'
 
 const log = createLogger('upload')
 
@@ -19,17 +19,6 @@ export interface UploadOptions {
 }
 
 export const UPLOAD_FAILED_MSG = '上传失败'
-
-function parseEnvelope(text: unknown): { code?: unknown; msg?: unknown; data?: unknown } | undefined {
-  if (text && typeof text === 'object') return text as Record<string, unknown>
-  if (typeof text !== 'string') return undefined
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' ? v : undefined
-  } catch {
-    return undefined
-  }
-}
 
 export function uploadFile(filePath: string, opts: UploadOptions = {}): Promise<UploadResult> {
   return new Promise((resolve) => {

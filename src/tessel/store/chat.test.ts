@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { fake, flush } from '../../../tests/support'
 import { createFakeChatSdk, imMessage, type FakeChatSdk } from '../../../tests/support/fake-chat-sdk'
-import { setImSdk } from '@/platform/im'
+import { imSdk } from '@/platform/im'
 import type { ChatItem } from '@/tessel/helper/im/im'
 import { ImClient } from '@/tessel/helper/im/im'
 import { ATTEMPT_LIMIT_MS, CREDENTIAL_TTL_MS, PERSIST_DELAY_MS, useChatStore } from './chat'
@@ -15,9 +15,9 @@ let sdk: FakeChatSdk
 
 beforeEach(() => {
   sdk = createFakeChatSdk()
-  setImSdk(sdk)
+  imSdk.override(sdk)
 })
-afterEach(() => setImSdk(undefined))
+afterEach(() => imSdk.override(undefined))
 
 const credentialCalls = () => fake.record.requests.filter((r) => r.path.endsWith(CREDS_PATH))
 const chat = () => sdk.instance(APP)

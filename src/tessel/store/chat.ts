@@ -7,6 +7,7 @@ import { bindImSession, ImClient, type ChatItem, type LoadingStatus, type PushMo
 import { MessageIndex } from '@/tessel/helper/im/message-index'
 import type { ImChat } from '@/platform/im/types'
 import { createLogger } from '@/tessel/util/log'
+import { isRecord } from '@/tessel/util/is'
 import { osName } from '@/tessel/util/os'
 import { getItem, readJson, removeItem, setItem } from '@/tessel/util/storage'
 import { useModalStore } from './modal'
@@ -31,10 +32,6 @@ export const PERSIST_KEY = 'chat-store'
 export function deviceTypeCode(): 1 | 2 | 3 {
   const os = osName()
   return os === 'ios' ? 1 : os === 'android' ? 2 : 3
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function credentials(v: unknown): ImUserData | undefined {

@@ -4,6 +4,7 @@
 // serializer turns unparseable or non-record JSON into {} (restores nothing).
 import type { PersistedStateOptions, Serializer, StorageLike } from 'pinia-plugin-persistedstate'
 import { getItem, setItem, type StorageKey } from '@/tessel/util/storage'
+import { isRecord } from '@/tessel/util/is'
 
 export type PersistKey = 'app-store' | 'chat-store' | 'consult-store' | 'modal-store'
 
@@ -17,10 +18,6 @@ export const uniStorage: StorageLike = {
   setItem(key: string, value: string): void {
     setItem(key as StorageKey, value as never)
   },
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** JSON both ways; `omit` names live fields (objects with behaviour) that are never saved nor restored. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fake } from '../../../tests/support'
-import { setSecureStore } from '@/platform/secure-store'
+import { secureStore } from '@/platform/secure-store'
 import { createMemorySecureStore, type MemorySecureStore } from '@/platform/secure-store/memory'
 import { clearAll } from './storage'
 import { promoteAccount, readAccountList, recordPasswordSignIn, removeAccount, saveSwitchAccountInfo, takeSwitchAccountInfo } from './accounts'
@@ -8,7 +8,7 @@ import { promoteAccount, readAccountList, recordPasswordSignIn, removeAccount, s
 let secure: MemorySecureStore
 beforeEach(() => {
   secure = createMemorySecureStore()
-  setSecureStore(secure)
+  secureStore.override(secure)
 })
 
 const stored = () => JSON.parse(String(fake.storage.get('accountHistoryList')))
@@ -52,7 +52,7 @@ describe('saved-account list', () => {
   })
 
   it('without a secure facility keeps the username and no password anywhere', async () => {
-    setSecureStore(createMemorySecureStore(false))
+    secureStore.override(createMemorySecureStore(false))
     await recordPasswordSignIn('alice', 'secret-1')
     expect(await readAccountList()).toEqual([{ username: 'alice', password: '' }])
     expect(plainText()).not.toContain('secret-1')

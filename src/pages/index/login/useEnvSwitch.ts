@@ -2,7 +2,7 @@
 // points the app at other servers, stores the choice and restarts the app on it.
 import { reactive } from 'vue'
 import { activeConfig, buildConfig, buildConfigText, environments, type BuildConfig } from '@/config/index'
-import { isApp, isH5 } from '@/config/target'
+import { isMpWeixin } from '@/config/target'
 import { appShell } from '@/platform/webview-host'
 import { setItem } from '@/tessel/util/storage'
 import { useTimers, type TimerHandle, type Timers } from '@/tessel/util/timers'
@@ -14,10 +14,9 @@ export const LOGO_TAP_IDLE_MS = 3000
 export const LOGO_TAPS_TO_OPEN = 8
 
 function restartApp(): void {
-  if (isApp()) appShell().restart()
-  else if (isH5() && typeof location !== 'undefined') location.reload()
   // the mini program cannot restart itself: start over from the entry route
-  else uni.reLaunch({ url: ENTRY_URL })
+  if (isMpWeixin()) uni.reLaunch({ url: ENTRY_URL })
+  else appShell().restart()
 }
 
 export function useEnvSwitch(opts: { timers?: Timers } = {}) {

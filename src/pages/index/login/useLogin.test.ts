@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { fake, flush } from '../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
-import { setSecureStore } from '@/platform/secure-store'
+import { secureStore } from '@/platform/secure-store'
 import { createMemorySecureStore } from '@/platform/secure-store/memory'
 import { readAccountList, recordPasswordSignIn, saveSwitchAccountInfo } from '@/tessel/util/accounts'
 import { useAppStore } from '@/tessel/store/app'
@@ -39,7 +39,7 @@ async function loadPage(query: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  setSecureStore(createMemorySecureStore())
+  secureStore.override(createMemorySecureStore())
   fake.onHttp('GET', '/system/tenant/config', () => ({ code: 0, data: {} }))
 })
 

@@ -3,10 +3,10 @@ import { fake, fakeWebview, flush } from '../../../../tests/support'
 import type { FakeWebview } from '../../../../tests/support/fake-plus'
 import { buildConfigText } from '@/config'
 import { setTargetForTests } from '@/config/target'
-import { setSecureStore } from '@/platform/secure-store'
+import { secureStore } from '@/platform/secure-store'
 import { createMemorySecureStore } from '@/platform/secure-store/memory'
-import { setAppShellForTests, type AppShell } from '@/platform/webview-host'
-import { setScannerForTests, type ScanPort } from '@/platform/scan'
+import { appShell, type AppShell } from '@/platform/webview-host'
+import { scanner, type ScanPort } from '@/platform/scan'
 import { useAppStore } from '@/tessel/store/app'
 import { useChatStore } from '@/tessel/store/chat'
 import { recordPasswordSignIn } from '@/tessel/util/accounts'
@@ -36,9 +36,9 @@ function setup() {
   ;(own as any).append(h5)
   fake.windows.push(own)
   fake.uni.getSubNVueById = vi.fn((id: string) => (id === 'TrtcBox_15623' ? trtc : undefined))
-  shell = { quit: vi.fn(), restart: vi.fn(), moveToBackground: vi.fn(), openURL: vi.fn(), install: vi.fn(async () => true) }
-  setAppShellForTests(shell as unknown as AppShell)
-  setSecureStore(createMemorySecureStore())
+  shell = { quit: vi.fn(), moveToBackground: vi.fn(), openURL: vi.fn(), install: vi.fn(async () => true), restart: vi.fn() }
+  appShell.override(shell as unknown as AppShell)
+  secureStore.override(createMemorySecureStore())
   fake.storage.set('appBuildConfigCache', buildConfigText())
 }
 
@@ -64,8 +64,8 @@ beforeEach(() => {
 afterEach(() => {
   vm?.onUnload()
   vm = undefined
-  setAppShellForTests(undefined)
-  setScannerForTests(undefined)
+  appShell.override(undefined)
+  scanner.override(undefined)
 })
 
 describe('load sequence', () => {
@@ -459,7 +459,7 @@ describe('page-level scan', () => {
   function scanPort(code = '6901234567892') {
     const ok = async () => ({ ok: true as const, code })
     const port = { scanCode: vi.fn(ok), mpaasScan: vi.fn(ok), nativeScan: vi.fn(ok), setFullscreen: vi.fn() }
-    setScannerForTests(port as unknown as ScanPort)
+    scanner.override(port as unknown as ScanPort)
     return port
   }
   const searched = () => received().filter((e) => e.data?.result?.type === 'searchCode').map((e) => e)

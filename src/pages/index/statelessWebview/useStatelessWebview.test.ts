@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, fakeWebview, flush } from '../../../../tests/support'
 import type { FakeWebview } from '../../../../tests/support/fake-plus'
 import { setTargetForTests } from '@/config/target'
-import { setPermissionPort, type PermissionPort } from '@/platform/permission'
+import { permissions, type PermissionPort } from '@/platform/permission'
 import { decodeBase64Url, decodeRepeatedly } from './decode'
 import { useStatelessWebview } from './useStatelessWebview'
 
@@ -61,12 +61,12 @@ describe('stateless web view', () => {
       obtainCamera: vi.fn(),
       pokeRecorder: vi.fn(),
     }
-    setPermissionPort(port as unknown as PermissionPort)
+    permissions.override(port as unknown as PermissionPort)
     vm = useStatelessWebview()
   })
   afterEach(() => {
     vm.onUnload()
-    setPermissionPort(undefined)
+    permissions.override(undefined)
   })
 
   const answers = () => child.evalJS.mock.calls.map((c) => String(c[0]))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../tests/support'
-import { setScannerForTests, type ScanPort, type ScannerViewOptions } from '@/platform/scan'
+import { scanner, type ScanPort, type ScannerViewOptions } from '@/platform/scan'
 import { usePlusScan } from './usePlusScan'
 
 function nativePort() {
@@ -16,12 +16,12 @@ function nativePort() {
       return view
     }),
   }
-  setScannerForTests(port as unknown as ScanPort)
+  scanner.override(port as unknown as ScanPort)
   return { port, view, opts: () => opts }
 }
 const successes = () => fake.record.emitted.filter((e) => e.name === 'scan_code_success').map((e) => e.args[0])
 
-afterEach(() => setScannerForTests(undefined))
+afterEach(() => scanner.override(undefined))
 
 describe('scan page on the phone', () => {
   it('opens full screen with the three formats, reports the first code once and closes', () => {
@@ -70,7 +70,7 @@ describe('scan page on the phone', () => {
 describe('scan page elsewhere', () => {
   it('uses the platform scanner and reports its code', async () => {
     const port = { scanCode: vi.fn(async () => ({ ok: true, code: 'QR-1' })), mpaasScan: vi.fn(), nativeScan: vi.fn(), setFullscreen: vi.fn() }
-    setScannerForTests(port as unknown as ScanPort)
+    scanner.override(port as unknown as ScanPort)
     usePlusScan().onLoad({})
     await flush()
     expect(successes()).toEqual(['QR-1'])
@@ -79,7 +79,7 @@ describe('scan page elsewhere', () => {
   it('goes back without a report when the scan is cancelled, and ignores it after unload', async () => {
     let answer!: (r: unknown) => void
     const port = { scanCode: vi.fn(() => new Promise((r) => (answer = r))), mpaasScan: vi.fn(), nativeScan: vi.fn(), setFullscreen: vi.fn() }
-    setScannerForTests(port as unknown as ScanPort)
+    scanner.override(port as unknown as ScanPort)
     const vm = usePlusScan()
     vm.onLoad({})
     answer({ ok: false, reason: 'cancel' })

@@ -1,5 +1,6 @@
 // Turns IM messages and stored history rows into chat items, and announces event records app-wide.
 import { emit } from '@/tessel/util/events'
+import { isRecord } from '@/tessel/util/is'
 import type { ImMessage } from '@/platform/im/types'
 import type { ImMessageRow } from '@/tessel/request/api'
 import { CHAT_ITEM_KINDS, type ChatItem, type ChatItemKind, type CustomData, type ImSession } from './types'
@@ -10,10 +11,6 @@ const GENERATED_ID_KINDS: ReadonlySet<string> = new Set(['text', 'img', 'audio']
 
 export function isItemKind(v: unknown): v is ChatItemKind {
   return typeof v === 'string' && KINDS.has(v)
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** "id-" and up to 9 base-36 characters. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../tests/support'
 import { createFakeChatSdk, imMessage, type FakeChat, type FakeChatSdk } from '../../../../tests/support/fake-chat-sdk'
-import { setImSdk } from '@/platform/im'
+import { imSdk } from '@/platform/im'
 import { IM_EVENT, IM_TYPES } from '@/platform/im/types'
 import { useChatStore } from '@/tessel/store/chat'
 import { ImClient } from './im'
@@ -12,9 +12,10 @@ let sdk: FakeChatSdk
 
 beforeEach(() => {
   sdk = createFakeChatSdk()
-  setImSdk(sdk, { 'tim-upload-plugin': 'Plugin' })
+  sdk.plugins = { 'tim-upload-plugin': 'Plugin' }
+  imSdk.override(sdk)
 })
-afterEach(() => setImSdk(undefined))
+afterEach(() => imSdk.override(undefined))
 
 const emitted = (name: string) => fake.record.emitted.filter((e) => e.name === name)
 const client = (userId = 'me', inquiryPref?: string) => new ImClient({ userId, sdkAppId: APP, userSig: 'sig', inquiryPref })

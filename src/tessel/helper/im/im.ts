@@ -3,7 +3,7 @@
 // into the chat store and logs out. The live instance lives in the chat store; every operation reads
 // it from there when it runs, so a client built later works on the instance an earlier login made.
 import { markRaw } from 'vue'
-import { getImPlugins, getImSdk } from '@/platform/im'
+import { imSdk } from '@/platform/im'
 import {
   IM_EVENT,
   IM_TYPES,
@@ -16,6 +16,7 @@ import {
   type ImMessage,
 } from '@/platform/im/types'
 import { getImMessagePage } from '@/tessel/request/api'
+import { dataOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
@@ -113,10 +114,11 @@ export class ImClient {
     if (!s) return false
     let chat: ImChat
     try {
-      chat = markRaw(getImSdk().create({ SDKAppID: Number(sdkAppId) }))
+      const sdk = imSdk()
+      chat = markRaw(sdk.create({ SDKAppID: Number(sdkAppId) }))
       s.chat = chat
       if (typeof chat.setLogLevel === 'function') chat.setLogLevel(0)
-      if (typeof chat.registerPlugin === 'function') chat.registerPlugin(getImPlugins())
+      if (typeof chat.registerPlugin === 'function') chat.registerPlugin(sdk.plugins ?? {})
     } catch (e) {
       log.warn('creating the IM instance failed', e)
       return false
@@ -322,7 +324,7 @@ export class ImClient {
     }
     // The chat page moved to another consultation meanwhile: this page is not its history.
     if ((s.imObj?.inquiryPref ?? '') !== inquiryPref) return
-    const page = res && res.code === 0 ? res.data : undefined
+    const page = dataOf(res)
     if (!page) {
       s.loadingStatus = 'more'
       return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../../tests/support'
-import { setSecureStore } from '@/platform/secure-store'
+import { secureStore } from '@/platform/secure-store'
 import { createMemorySecureStore } from '@/platform/secure-store/memory'
 import { readAccountList, recordPasswordSignIn } from '@/tessel/util/accounts'
 import { dispatch, releasePage, type BridgePage } from './index'
@@ -8,7 +8,7 @@ import { dispatch, releasePage, type BridgePage } from './index'
 let sent: any[]
 let page: BridgePage
 beforeEach(() => {
-  setSecureStore(createMemorySecureStore())
+  secureStore.override(createMemorySecureStore())
   sent = []
   page = {
     sendRequestData: (p) => void sent.push(p.result),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
-import { setScannerForTests, type ScanPort } from '@/platform/scan'
+import { scanner, type ScanPort } from '@/platform/scan'
 import { useUserStore } from '@/tessel/store/user'
 import { bridge, dispatch, releasePage, type BridgePage } from './index'
 import { perms } from './perms'
@@ -386,10 +386,10 @@ describe('appRequestAuth', () => {
 describe('scanCodeAddMedicine', () => {
   function scan(result: Awaited<ReturnType<ScanPort['scanCode']>>) {
     const port: ScanPort = { scanCode: vi.fn(async () => result), mpaasScan: vi.fn(), nativeScan: vi.fn(), setFullscreen: vi.fn() }
-    setScannerForTests(port)
+    scanner.override(port)
     return port
   }
-  afterEach(() => setScannerForTests(undefined))
+  afterEach(() => scanner.override(undefined))
 
   it('scans barcodes from the camera only and answers the code', async () => {
     const port = scan({ ok: true, code: '6901234567892' })

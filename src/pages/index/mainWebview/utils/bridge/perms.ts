@@ -1,6 +1,6 @@
 // Permission services the handlers use, gathered in one replaceable object.
 import AppHandle from '@/class/AppHandle'
-import { permissionPort, type AndroidAnswer } from '@/platform/permission'
+import { permissions, type AndroidAnswer } from '@/platform/permission'
 
 let handle: AppHandle | undefined
 const appHandle = () => (handle ??= new AppHandle())
@@ -10,7 +10,7 @@ export const perms = {
   nativeCheckPermission: (name: string): Promise<string> => appHandle().nativeCheckPermission(name),
   recordPermission: (): Promise<boolean> => appHandle().recordPermission(),
   cameraAuthority: (): Promise<number> => appHandle().cameraAuthority(),
-  requestAndroid: (permission: string): Promise<AndroidAnswer | undefined> => permissionPort().requestAndroid(permission),
+  requestAndroid: (permission: string): Promise<AndroidAnswer | undefined> => permissions().requestAndroid(permission),
   microphoneAuthorized: (): string => {
     try {
       return String((uni.getAppAuthorizeSetting() as { microphoneAuthorized?: unknown }).microphoneAuthorized ?? '')
@@ -18,7 +18,7 @@ export const perms = {
       return ''
     }
   },
-  openSettings: (): void => permissionPort().openSettings(),
+  openSettings: (): void => permissions().openSettings(),
 }
 
 /** Two-button confirm dialog: resolves the index of the pressed button (0 for the first). */

@@ -1,0 +1,11 @@
+// Seeded in-memory state shared by the consultation service stand-in and the realtime part.
+export * from './changes.ts'
+export * from './clock.ts'
+export * from './events.ts'
+export * from './passwords.ts'
+export * from './realtime-deps.ts'
+export * from './seed.ts'
+export * from './seed-history.ts'
+export * from './signing.ts'
+export * from './store.ts'
+export * from './types.ts'
