@@ -41,6 +41,8 @@ export function onAppLaunch(): void {
 
   // 3. the IM client counts as signed out until it signs in again
   setItem('imIsLogin', 0)
+  // a mini-program page that hid toasts may have been killed while shown
+  setItem('noToast', 0)
 
   // 4. not awaited
   useAppStore()
