@@ -32,6 +32,8 @@ import {
 } from './signInRules'
 import { useLoginOverlays } from './useLoginOverlays'
 import { useSignIn, type LoginState } from './useSignIn'
+// the page's rules stay importable from here, where other sign-in pages look for them
+export * from './signInRules'
 
 const log = createLogger('pages/index/login')
 
