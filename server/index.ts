@@ -12,7 +12,7 @@ import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.
 import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
-import { createRealtimeDeps, DEMO_ACCOUNTS, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
+import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
   port: number
@@ -150,6 +150,8 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+      // every answer sees the chats whose time ran out as ended, whatever the sweep's phase
+      expireOverdue()
       applyCors(req, res)
       if (req.method === 'OPTIONS') {
         res.writeHead(204)
@@ -196,12 +198,17 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   setPublicBase(`http://127.0.0.1:${actual}`)
   runReset()
 
+  // time-outs are announced on time even when nobody asks
+  const sweep = setInterval(expireOverdue, 1000)
+  sweep.unref()
+
   let closed = false
   return {
     port: actual,
     async close() {
       if (closed) return
       closed = true
+      clearInterval(sweep)
       unsubscribe()
       try {
         realtime?.close()

@@ -89,7 +89,7 @@ export function baseInquiry(now: number, over: Partial<Inquiry> & Pick<Inquiry, 
   }
 }
 
-function seedInquiries(now: number): Inquiry[] {
+export function seedInquiries(now: number): Inquiry[] {
   const min = 60_000
   const day = 86400_000
   return [
@@ -203,7 +203,7 @@ function seedInquiries(now: number): Inquiry[] {
   ]
 }
 
-function seedPrescriptions(now: number): Prescription[] {
+export function seedPrescriptions(now: number): Prescription[] {
   const p = (pref: string, inquiryPref: string, status: PrescriptionStatus, imageFileId: string, over: Partial<Prescription> = {}): Prescription => ({
     pref,
     inquiryPref,
