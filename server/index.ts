@@ -13,6 +13,7 @@ import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
 import { holdAnswer, recordsRoute, seedRecordExtras } from './records.ts'
+import { miniProgramRoute } from './mini-program.ts'
 import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
@@ -164,6 +165,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
         await holdAnswer(url.pathname.slice(API_PREFIX.length))
         return await service.handle(req, res, url)
       }
+      if (await miniProgramRoute(req, res, url)) return
       if (await recordsRoute(req, res, url)) return
       if (url.pathname.startsWith('/__dev/') && (await devRoute(req, res, url))) return
       if (realtime && (await realtime.handleHttp(req, res, url))) return
