@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ImAnnouncer, RealtimeDeps, RealtimePart } from './shared.ts'
 import { runDevAction } from './dev-actions.ts'
+import { devState } from './dev-state.ts'
 import { createEventsBridge } from './events-bridge.ts'
 import { displaceSessions, kickOffRecord } from './service/auth.ts'
 import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.ts'
@@ -140,6 +141,11 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
       if (!r) sendJson(res, 404, { code: 404, msg: `no such action: ${act[1]}` })
       else if (r.ok) sendJson(res, 200, { code: 0, msg: '', data: r.data })
       else sendJson(res, r.status, { code: r.status, msg: r.msg })
+      return true
+    }
+    const seen = method === 'GET' ? devState(p) : undefined
+    if (seen) {
+      sendJson(res, seen.status, seen.body)
       return true
     }
     if (p === '/__dev/reset' && method === 'POST') {
