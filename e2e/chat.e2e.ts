@@ -3,7 +3,7 @@
 // prescription and its event, and rates the doctor.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { appUrl, chromiumPath, launchBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText } from './support/browser'
+import { appUrl, chromiumPath, launchBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText, watchBrowser } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACY_IM = 'im_pharm_1001'
@@ -175,11 +175,13 @@ describe('voice notes in the browser', () => {
   let micBrowser: Browser
   beforeAll(async () => {
     // a fake microphone that needs no prompt
-    micBrowser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-    })
+    micBrowser = watchBrowser(
+      await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      }),
+    )
   })
   afterAll(async () => {
     await micBrowser?.close()

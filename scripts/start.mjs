@@ -20,29 +20,28 @@ for (const f of [tsxCli, uniCli])
     process.exit(1)
   }
 
-const DEMO_ACCOUNTS = [
-  ['13800000001', 'Pharm@2024', '药店 (drugStore), 门店 1001'],
-  ['13800000002', 'Doctor@2024', '医生 (physician)'],
-  ['13800000003', 'Pharmacist@2024', '药师 (pharmacist)'],
-  ['13800000004', 'Multi@2024', '药店, 门店 1001 和 1002 (multiTenant)'],
-]
-
 const children = []
 let stopping = false
+// the stand-ins' own account list, held back for the summary so it shows once, once all is ready
+const accounts = []
+const ACCOUNT_HEADER = /^\[standins\] demo accounts:$/
+const ACCOUNT_ROW = /^\[standins\]\s+(\d{11} \/ .*)$/
 
-function prefixed(stream, tag, out) {
+// A child that tags its own lines keeps them as they are; the others get the tag.
+function prefixed(stream, tag, out, keep = () => true) {
   let rest = ''
+  const write = (l) => keep(l) && out.write(l.startsWith(`${tag} `) ? `${l}\n` : `${tag} ${l}\n`)
   stream.on('data', (chunk) => {
     const lines = (rest + chunk).split('\n')
     rest = lines.pop()
-    for (const l of lines) out.write(`${tag} ${l}\n`)
+    for (const l of lines) write(l)
   })
-  stream.on('end', () => rest && out.write(`${tag} ${rest}\n`))
+  stream.on('end', () => rest && write(rest))
 }
 
-function run(tag, args, env) {
+function run(tag, args, env, keep) {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
-  prefixed(child.stdout, tag, process.stdout)
+  prefixed(child.stdout, tag, process.stdout, keep)
   prefixed(child.stderr, tag, process.stderr)
   child.on('exit', (code, signal) => {
     child.exited = true
@@ -103,7 +102,11 @@ process.once('SIGTERM', () => void stop(0))
 const standinBase = `http://127.0.0.1:${standinPort}`
 const appUrl = `http://127.0.0.1:${appPort}/`
 
-run('[standins]', [tsxCli, 'server/index.ts'], { STANDIN_PORT: String(standinPort), APP_PORT: String(appPort) })
+run('[standins]', [tsxCli, 'server/index.ts'], { STANDIN_PORT: String(standinPort), APP_PORT: String(appPort) }, (l) => {
+  const row = ACCOUNT_ROW.exec(l)
+  if (row) accounts.push(row[1])
+  return !row && !ACCOUNT_HEADER.test(l)
+})
 // manifest.json's h5.devServer.port wins over uni's --port, so a chosen APP_PORT goes in through a
 // wrapper config whose last plugin sets the port after uni's own config hook.
 function portConfig() {
@@ -131,6 +134,6 @@ if (!stopping) {
   console.log(`[start] console:  ${standinBase}/__dev/`)
   console.log(`[start] service:  ${standinBase}/app-api`)
   console.log('[start] demo accounts (mobile / password):')
-  for (const [m, p, r] of DEMO_ACCOUNTS) console.log(`[start]   ${m} / ${p}   ${r}`)
+  for (const a of accounts) console.log(`[start]   ${a}`)
   console.log('[start] Ctrl-C stops both.')
 }

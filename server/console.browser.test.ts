@@ -3,7 +3,7 @@
 // IM session as the service's announcement, and the raw event shortcut still sends as typed.
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, signInIm, useStandins } from './test-support.ts'
+import { ACCOUNTS, findChromium, signInIm, useStandins } from './test-support.ts'
 
 const executablePath = findChromium()
 const kit = useStandins({ when: !!executablePath })
@@ -40,6 +40,19 @@ describe.skipIf(!executablePath)('simulator console on the stand-in', () => {
     expect(event(withdrawn).eventInfo).toMatchObject({ startActionType: 2, inquiryPref: 'INQ1003' })
     expect(errors).toEqual([])
     im.close()
+    await page.close()
+  })
+
+  it('a timed-out seeded consultation starts its clock afresh from its button', async () => {
+    const token = await kit.login(...ACCOUNTS.pharmacy)
+    const status = async () => (await kit.call('GET', '/kernel/patient/inquiry-query/get-record?inquiryPref=INQ1001', { token })).json.data.inquiryStatus
+    const page = await browser.newPage()
+    await page.goto(`http://127.0.0.1:${kit.standins.port}/__dev/`)
+    await page.selectOption('#inquiry', 'INQ1001')
+    await page.click('#service-timeout')
+    await expect.poll(status).toBe(5)
+    await page.click('#service-restart-clock')
+    await expect.poll(status).toBe(2)
     await page.close()
   })
 })

@@ -8,6 +8,7 @@ import {
   issuePrescription,
   receiveAudit,
   receiveInquiry,
+  restartSeededInquiry,
   reviewPreInquiry,
   startAuditVideoCall,
   state,
@@ -55,6 +56,13 @@ const ACTIONS: Record<string, (b: Body) => ActionResult> = {
     if (!pref) return missing('inquiryPref')
     const inq = endInquiry(pref, 5, '医生超时未开方', 'timeout')
     return inq ? { ok: true, data: { inquiryPref: pref, inquiryStatus: inq.inquiryStatus } } : refused(`${pref} has already ended`)
+  },
+  // a seeded consultation starts again from its seeded state, its chat time counted from now
+  'restart-clock'(b) {
+    const pref = text(b, 'inquiryPref')
+    if (!pref) return missing('inquiryPref')
+    const inq = restartSeededInquiry(pref)
+    return inq ? { ok: true, data: { inquiryPref: pref, inquiryStatus: inq.inquiryStatus, deadline: inq.deadline } } : refused(`${pref} is not a seeded consultation`)
   },
   'audit-receive'(b) {
     const rx = prescription(b)

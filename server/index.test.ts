@@ -52,3 +52,18 @@ describe('dev endpoints', () => {
     expect(r.status).toBe(404)
   })
 })
+
+describe('the H5 stand-in', () => {
+  it('opens native pages only for doctors and consultations the seed has', async () => {
+    const html = await (await fetch(`${kit.base}/h5/`)).text()
+    const urls = [...html.matchAll(/'(\/pages\/[^']+)'/g)].map((m) => new URL(m[1], 'http://x'))
+    expect(urls.some((u) => u.searchParams.has('doctorPref'))).toBe(true)
+    const token = await kit.login(...ACCOUNTS.pharmacy)
+    for (const u of urls) {
+      const doctorPref = u.searchParams.get('doctorPref')
+      const inquiryPref = u.searchParams.get('inquiryPref') ?? u.searchParams.get('roomId')
+      if (doctorPref) expect((await kit.call('GET', `/kernel/hospital/doctor-info/get?doctorPref=${doctorPref}`, { token })).json, u.href).toMatchObject({ code: 0 })
+      if (inquiryPref) expect((await kit.call('GET', `/kernel/patient/inquiry-query/get-record?inquiryPref=${inquiryPref}`, { token })).json, u.href).toMatchObject({ code: 0 })
+    }
+  })
+})

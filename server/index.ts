@@ -6,13 +6,16 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ImAnnouncer, RealtimeDeps, RealtimePart } from './shared.ts'
 import { runDevAction } from './dev-actions.ts'
+import { devState } from './dev-state.ts'
 import { createEventsBridge } from './events-bridge.ts'
 import { displaceSessions, kickOffRecord } from './service/auth.ts'
 import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.ts'
 import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
-import { createRealtimeDeps, DEMO_ACCOUNTS, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
+import { holdAnswer, recordsRoute, seedRecordExtras } from './records.ts'
+import { miniProgramRoute } from './mini-program.ts'
+import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
   port: number
@@ -74,6 +77,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
 
   function runReset(): void {
     reseed()
+    seedRecordExtras()
     service.captcha.reset()
     for (const fn of resetCallbacks) {
       try {
@@ -139,6 +143,11 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
       else sendJson(res, r.status, { code: r.status, msg: r.msg })
       return true
     }
+    const seen = method === 'GET' ? devState(p) : undefined
+    if (seen) {
+      sendJson(res, seen.status, seen.body)
+      return true
+    }
     if (p === '/__dev/reset' && method === 'POST') {
       runReset()
       sendJson(res, 200, { ok: true })
@@ -150,13 +159,20 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+      // every answer sees the chats whose time ran out as ended, whatever the sweep's phase
+      expireOverdue()
       applyCors(req, res)
       if (req.method === 'OPTIONS') {
         res.writeHead(204)
         res.end()
         return
       }
-      if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) return await service.handle(req, res, url)
+      if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) {
+        await holdAnswer(url.pathname.slice(API_PREFIX.length))
+        return await service.handle(req, res, url)
+      }
+      if (await miniProgramRoute(req, res, url)) return
+      if (await recordsRoute(req, res, url)) return
       if (url.pathname.startsWith('/__dev/') && (await devRoute(req, res, url))) return
       if (realtime && (await realtime.handleHttp(req, res, url))) return
       sendJson(res, 404, { code: 404, msg: `请求地址不存在: ${url.pathname}`, data: null })
@@ -196,12 +212,17 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   setPublicBase(`http://127.0.0.1:${actual}`)
   runReset()
 
+  // time-outs are announced on time even when nobody asks
+  const sweep = setInterval(expireOverdue, 1000)
+  sweep.unref()
+
   let closed = false
   return {
     port: actual,
     async close() {
       if (closed) return
       closed = true
+      clearInterval(sweep)
       unsubscribe()
       try {
         realtime?.close()

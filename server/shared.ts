@@ -25,6 +25,8 @@ export interface RealtimeDeps {
   verifyRtcSign(accountId: string, sign: string): boolean
   /** every IM message the relay carries is stored here for the history operation */
   appendImMessage(msg: Omit<StoredImMessage, 'id'>): StoredImMessage
+  /** the service's reason to refuse a message the app sends from `from` into consultation `inquiryPref`; undefined lets it through */
+  sendRefusal?(from: string, inquiryPref: string): string | undefined
   /** the IM account of an app user id (userId of the sign-in record) */
   imAccountOfUser(userId: string): string | undefined
   /** register a callback run on POST /__dev/reset after the state was reseeded */

@@ -39,10 +39,12 @@ describe('launch', () => {
     expect(order).toEqual(['push.init', 'setMobilePush', 'guard', 'imIsLogin=0', 'init', 'on:pushMessage', 'on:readyCheckOpenOfflinePopup'])
   })
 
-  it('resets imIsLogin to 0 after a restart that found it 1, and runs only once', () => {
+  it('resets imIsLogin and noToast to 0 after a restart that found them 1, and runs only once', () => {
     fake.storage.set('imIsLogin', 1)
+    fake.storage.set('noToast', 1)
     onAppLaunch()
     expect(fake.storage.get('imIsLogin')).toBe(0)
+    expect(fake.storage.get('noToast')).toBe(0)
     onAppLaunch()
     expect(fake.listeners('pushMessage')).toBe(1)
   })

@@ -1,8 +1,11 @@
 // Browser and stand-in helpers for the e2e tests.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type Page, type Frame } from 'playwright-core'
+import { chromium, type Browser, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
 import { inject } from 'vitest'
+import { watchBrowser } from './secrets'
+
+export { watchBrowser } from './secrets'
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -18,12 +21,17 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Fake camera and microphone for every context, granted per context (`permissions` of openApp); calls stay on loopback. */
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
+
+/** Every context of the returned browser is watched for secrets in the clear (secrets.ts). */
+export async function launchBrowser(opts: { media?: boolean } = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.media ? MEDIA_ARGS : [])],
   })
+  return watchBrowser(browser)
 }
 
 export const appUrl = (): string => inject('appUrl')
@@ -46,8 +54,8 @@ export const dev = {
 }
 
 /** A fresh page (own storage) on a hash route of the app, e.g. openApp(browser, '/pages/index/login'). */
-export async function openApp(browser: Browser, route = '', viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+export async function openApp(browser: Browser, route = '', viewport = { width: 390, height: 844 }, extra: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true, locale: 'zh-CN', ...extra })
   const page = await context.newPage()
   await page.goto(appUrl() + (route ? `#${route}` : ''))
   return page

@@ -6,6 +6,7 @@ import {
   endInquiry,
   fileUrl,
   handleAuditVideoCall,
+  hasEnded,
   issuePrescription,
   startAuditVideoCall,
   state,
@@ -42,6 +43,9 @@ function requireRole(c: Ctx, role: 'physician' | 'pharmacist' | 'drugStore'): Us
   if (!u.roles.includes(role)) throw new ApiError(403, '没有该操作权限')
   return u
 }
+
+/** What the service answers when asked to `what` in a consultation that is over. */
+const ended = (inq: Inquiry, code: number, what: string) => fail(code, inq.inquiryStatus === 3 ? `问诊已完成，${what}` : `问诊已结束，${what}`)
 
 function remainingSecond(inq: Inquiry): number {
   return inq.inquiryStatus === 2 && inq.deadline ? Math.max(0, Math.floor((inq.deadline - clock.now()) / 1000)) : 0
@@ -197,7 +201,7 @@ export function inquiryRoutes(): Route[] {
 
     route('PUT', '/kernel/patient/inquiry/inquiry-cancel', (c) => {
       const inq = inquiryOf(c, str(c.query, 'inquiryPref', { max: 64 }))
-      if (inq.inquiryStatus !== 0 && inq.inquiryStatus !== 2) return fail(1002100002, '当前问诊状态不可取消')
+      if (hasEnded(inq)) return ended(inq, 1002100002, '不可取消问诊')
       endInquiry(inq.pref, 1, '患者取消问诊', 'patient')
       return ok(true)
     }),
@@ -316,13 +320,14 @@ export function inquiryRoutes(): Route[] {
       const b = await c.body()
       const inq = inquiryOf(c, str(b, 'inquiryPref', { max: 64 }))
       const reason = str(b, 'cancelReason', { max: 200 })
-      if (!endInquiry(inq.pref, 1, reason, 'auto')) return fail(1002100002, '当前问诊状态不可取消')
+      if (hasEnded(inq)) return ended(inq, 1002100002, '不可取消问诊')
+      endInquiry(inq.pref, 1, reason, 'auto')
       return ok(true)
     }),
 
     route('PUT', '/kernel/hospital/reception/auto-video-dispatch', (c) => {
       const inq = inquiryOf(c, str(c.query, 'inquiryPref', { max: 64 }))
-      if (inq.inquiryStatus !== 2 && inq.inquiryStatus !== 0) return fail(1002100008, '当前问诊状态不可派单')
+      if (hasEnded(inq)) return ended(inq, 1002100008, '不可派单')
       inq.videoDispatched = true
       emitServiceEvent({ type: 'videoDispatch', inquiryPref: inq.pref })
       return ok(true)
@@ -352,7 +357,8 @@ export function inquiryRoutes(): Route[] {
       const b = await c.body()
       const inq = inquiryOf(c, str(b, 'inquiryPref', { max: 64 }))
       const reason = str(b, 'cancelReason', { max: 200 })
-      if (!endInquiry(inq.pref, 4, reason, 'doctor')) return fail(1002100002, '当前问诊状态不可取消')
+      if (hasEnded(inq)) return ended(inq, 1002100002, '不可取消开方')
+      endInquiry(inq.pref, 4, reason, 'doctor')
       return ok(true)
     }),
 
@@ -360,6 +366,7 @@ export function inquiryRoutes(): Route[] {
       requireRole(c, 'physician')
       const b = await c.body()
       const inq = inquiryOf(c, str(b, 'inquiryPref', { max: 64 }))
+      if (hasEnded(inq)) return ended(inq, 1002100011, '不可开方')
       const rx = issuePrescription(inq.pref)
       if (!rx) return fail(1002100011, '当前问诊状态不可开方')
       return ok({ prescriptionPref: rx.pref })

@@ -2,9 +2,37 @@
 import { prescriptionPicture } from '../service/media.ts'
 import { clock } from './clock.ts'
 import { emitServiceEvent } from './events.ts'
-import { baseInquiry, USER_PHARMACIST, USER_PHYSICIAN } from './seed.ts'
+import { baseInquiry, seedInquiries, seedPrescriptions, USER_PHARMACIST, USER_PHYSICIAN } from './seed.ts'
 import { state } from './store.ts'
 import type { CancelledBy, Inquiry, PreInquiry, Prescription, StoredFile } from './types.ts'
+
+/** Over once prescribed (3) or ended without a prescription (1, 4, 5). */
+export function hasEnded(inq: Inquiry): boolean {
+  return inq.inquiryStatus === 1 || inq.inquiryStatus >= 3
+}
+
+/** Running chats whose time is up end as timed out, as the service's own clock ends them. */
+export function expireOverdue(): void {
+  const now = clock.now()
+  for (const inq of state.inquiries.values()) {
+    if (inq.inquiryStatus === 2 && inq.deadline !== null && inq.deadline <= now) endInquiry(inq.pref, 5, '医生超时未开方', 'timeout')
+  }
+}
+
+/**
+ * Puts a seeded consultation back to its seeded state dated from now (INQ1001 chats again with its
+ * minutes left); prescriptions issued for it since are dropped, its seeded ones restored. Its IM
+ * history stays. Undefined for a consultation the seed does not have.
+ */
+export function restartSeededInquiry(inquiryPref: string): Inquiry | undefined {
+  const now = clock.now()
+  const seeded = seedInquiries(now).find((i) => i.pref === inquiryPref)
+  const inq = state.inquiries.get(inquiryPref)
+  if (!seeded || !inq) return undefined
+  for (const rx of [...state.prescriptions.values()]) if (rx.inquiryPref === inquiryPref) state.prescriptions.delete(rx.pref)
+  for (const rx of seedPrescriptions(now)) if (rx.inquiryPref === inquiryPref) state.prescriptions.set(rx.pref, rx)
+  return Object.assign(inq, seeded)
+}
 
 /** A doctor takes a waiting consultation: it becomes a running chat of 30 minutes. */
 export function receiveInquiry(inquiryPref: string, doctorUserId = USER_PHYSICIAN): Inquiry | undefined {
@@ -47,7 +75,7 @@ export function issuePrescription(inquiryPref: string, opts: { canVideoAuditor?:
 /** Ends a consultation without prescription: 1 the patient cancelled, 4 the doctor refused, 5 timed out. */
 export function endInquiry(inquiryPref: string, status: 1 | 4 | 5, reason = '', by: CancelledBy = status === 4 ? 'doctor' : status === 5 ? 'timeout' : 'patient'): Inquiry | undefined {
   const inq = state.inquiries.get(inquiryPref)
-  if (!inq || inq.inquiryStatus === 3 || inq.inquiryStatus === 1 || inq.inquiryStatus === 4 || inq.inquiryStatus === 5) return undefined
+  if (!inq || hasEnded(inq)) return undefined
   Object.assign(inq, { inquiryStatus: status, cancelReason: reason, deadline: null })
   emitServiceEvent({ type: 'inquiryCancelled', inquiryPref, by, reason })
   return inq
@@ -110,6 +138,7 @@ export function reviewPreInquiry(preInquiryPref: string, approve: boolean): PreI
     startTime: null,
     doctorUserId: null,
     preInquiryPref: pre.pref,
+    autoInquiry: pre.autoInquiry ?? 0,
   })
   state.inquiries.set(inq.pref, inq)
   Object.assign(pre, { auditStatus: 1, inquiryPref: inq.pref })

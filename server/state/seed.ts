@@ -1,6 +1,7 @@
 // The seeded tenants, accounts, consultations, prescriptions, doctor and quick replies.
 import { MEDIA, seedMedia } from '../service/media.ts'
 import { clock } from './clock.ts'
+import { autoVideoConsultation } from './auto-video.ts'
 import { seedHash } from './passwords.ts'
 import { seedMessages } from './seed-history.ts'
 import type { DoctorProfile, ExpressionGroup, Inquiry, PreInquiry, Prescription, PrescriptionStatus, Product, Role, State, StoredFile, Tenant, User } from './types.ts'
@@ -89,7 +90,7 @@ export function baseInquiry(now: number, over: Partial<Inquiry> & Pick<Inquiry, 
   }
 }
 
-function seedInquiries(now: number): Inquiry[] {
+export function seedInquiries(now: number): Inquiry[] {
   const min = 60_000
   const day = 86400_000
   return [
@@ -200,10 +201,11 @@ function seedInquiries(now: number): Inquiry[] {
       startTime: null,
       doctorUserId: null,
     }),
+    baseInquiry(now, autoVideoConsultation(now)),
   ]
 }
 
-function seedPrescriptions(now: number): Prescription[] {
+export function seedPrescriptions(now: number): Prescription[] {
   const p = (pref: string, inquiryPref: string, status: PrescriptionStatus, imageFileId: string, over: Partial<Prescription> = {}): Prescription => ({
     pref,
     inquiryPref,

@@ -24,6 +24,8 @@ const ERR_NOT_LOGGED_IN = 2024
 const ERR_BAD_SIGN = 70003
 const ERR_BAD_ARGS = 2
 const ERR_UNKNOWN_ACCOUNT = 20003
+// the range the service's before-send check answers with
+const ERR_REFUSED_BY_SERVICE = 120001
 
 export interface RelayMessage {
   ID: string
@@ -187,6 +189,8 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
         const m = frame.message
         if (!isObject(m) || !isObject(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
         if (m.conversationType !== CONV_C2C) return reply(conn, seq, ERR_BAD_ARGS, 'only C2C conversations')
+        const refusal = deps.sendRefusal?.(conn.account, text(parseObject(text(m.cloudCustomData))?.inquiryPref))
+        if (refusal) return reply(conn, seq, ERR_REFUSED_BY_SERVICE, refusal)
         // The sender is the logged-in account of this connection, whatever the frame says.
         const result = deliver({
           from: conn.account,

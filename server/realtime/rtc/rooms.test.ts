@@ -60,6 +60,30 @@ describe('room signalling between two clients', () => {
   })
 })
 
+describe('media negotiation relay', () => {
+  it('hands a signal to the named member of the same room only, and to nobody once either has left', async () => {
+    const a = (await enter('INQ1001', 'im_store1')).c
+    const b = (await enter('INQ1001', 'im_ph1')).c
+    const c = (await enter('INQ1002', 'im_doc1')).c
+    const offer = { kind: 'offer', sdp: 'v=0' }
+
+    expect(await a.request('signal', { to: 'im_ph1', data: offer })).toMatchObject({ code: 0 })
+    expect(await b.next((f) => f.op === 'signal')).toEqual({ op: 'signal', from: 'im_store1', data: offer })
+
+    // another room's member, oneself and a simulated party get nothing
+    await postJson(`${s.base}/__dev/rtc/INQ1001/join`, { userId: 'sim-doc' })
+    for (const to of ['im_doc1', 'im_store1', 'sim-doc']) expect(await a.request('signal', { to, data: offer })).toMatchObject({ code: -3320 })
+    expect(await a.request('signal', { to: 'im_ph1', data: 'not a record' })).toMatchObject({ code: -3316 })
+
+    await b.request('exit')
+    expect(await a.request('signal', { to: 'im_ph1', data: offer })).toMatchObject({ code: -3320 })
+    expect(await b.request('signal', { to: 'im_store1', data: offer })).toMatchObject({ code: -3316 })
+    expect(a.frames.filter((f) => f.op === 'signal')).toEqual([])
+    expect(b.frames.filter((f) => f.op === 'signal')).toEqual([])
+    expect(c.frames.filter((f) => f.op === 'signal')).toEqual([])
+  })
+})
+
 describe('room console acting as the remote party', () => {
   it('join, camera off and leave reach the client in the room', async () => {
     const a = (await enter('INQ1001', 'im_store1')).c

@@ -1,15 +1,19 @@
-// Room signalling: stands in for TRTC rooms without media. One JSON frame per WebSocket message.
+// Room signalling: stands in for TRTC rooms. Media go peer to peer between the browsers; this only
+// relays their negotiation. One JSON frame per WebSocket message.
 //
 // client -> rooms
 //   { op: 'enter', seq, roomId, userId, userSig }   signature checked with the state's issued room signs
 //   { op: 'exit', seq }
 //   { op: 'video', seq, available } / { op: 'audio', seq, available }   own camera / microphone published
+//   { op: 'signal', seq, to, data }   media negotiation (offer, answer, candidate) for one member of
+//      the same room; anyone else, or a member who has left, gets nothing
 // rooms -> client
 //   { op: 'reply', seq, code, data?, message? }
 //   { op: 'event', name, data }   with the room client's notification names:
 //      onRemoteUserEnterRoom (userId), onRemoteUserLeaveRoom ({ userId, reason }),
 //      onUserVideoAvailable / onUserAudioAvailable ({ userId, available }),
 //      onExitRoom (reason: 1 removed by the service, 2 room dismissed)
+//   { op: 'signal', from, data }   negotiation from another member of the room
 //   { op: 'error', code, message, seq? }
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
@@ -17,6 +21,9 @@ import { readFrame, text } from '../http'
 
 const ERR_SIGN = -100018 // the room service's "userSig check failed"
 const ERR_ARGS = -3316
+const ERR_NO_PEER = -3320
+/** An SDP with its candidates stays far below this. */
+const MAX_SIGNAL_CHARS = 64 * 1024
 
 export const EXIT_KICKED = 1
 export const EXIT_DISMISSED = 2
@@ -151,6 +158,16 @@ export function createRooms(deps: RealtimeDeps): Rooms {
           const name = frame.op === 'video' ? 'onUserVideoAvailable' : 'onUserAudioAvailable'
           for (const o of others(conn.roomId, conn.userId)) event(o.conn, name, { userId: conn.userId, available })
         }
+        return reply(0)
+      }
+      case 'signal': {
+        if (!conn.roomId || !conn.userId) return reply(ERR_ARGS, { message: 'not in a room' })
+        const to = rooms.get(conn.roomId)?.get(text(frame.to))
+        // only a member with a connection in the sender's own room receives it
+        if (!to?.conn || to.conn === conn) return reply(ERR_NO_PEER, { message: 'no such member in this room' })
+        const data = frame.data
+        if (!data || typeof data !== 'object' || JSON.stringify(data).length > MAX_SIGNAL_CHARS) return reply(ERR_ARGS, { message: 'bad signal' })
+        send(to.conn, { op: 'signal', from: conn.userId, data })
         return reply(0)
       }
       default:

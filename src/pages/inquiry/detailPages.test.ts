@@ -131,7 +131,7 @@ describe('detail pages', () => {
     expect(JSON.parse(decodeURIComponent(nav.url!.split('baseData=')[1]))).toEqual(record)
   })
 
-  it('doctor page shows the profile with a 99% reply rate, and nothing on a failed reply', async () => {
+  it('doctor page shows the profile with a 99% reply rate', async () => {
     fake.onHttp('GET', '/kernel/hospital/doctor-info/get', (req) =>
       req.query.doctorPref === 'D1'
         ? { code: 0, data: { name: '王医生', titleName: '主任医师', firstPracticeName: '人民医院', firstPracticeDeptName: '内科', receptionNum: 120, goodCommentRate: 98, biography: '从医二十年', professionalDec: '呼吸内科' } }
@@ -142,11 +142,25 @@ describe('detail pages', () => {
     await flush(10)
     const t = w.text()
     for (const part of ['王医生', '主任医师', '人民医院 内科', '120接诊量', '99%回复率', '98%好评率', '个人简介从医二十年', '擅长专业呼吸内科']) expect(t).toContain(part)
-    w.unmount()
-    const w2 = mount(DoctorInfo)
-    await callHook('onLoad', { doctorPref: 'D2' })
+    expect(t).not.toContain('未找到医生信息')
+  })
+
+  it.each([
+    ['an unknown doctor', { doctorPref: 'D2' }, { code: 1002100007, msg: '医生信息不存在' }],
+    ['a reply without data', { doctorPref: 'D3' }, { code: 0, data: null }],
+    ['no doctor asked for', {}, undefined],
+  ])('doctor page of %s says no doctor was found, and nothing while the read runs', async (_label, query, reply) => {
+    let answer: (v: unknown) => void = () => {}
+    fake.onHttp('GET', '/kernel/hospital/doctor-info/get', () => new Promise((r) => (answer = r)))
+    const w = mount(DoctorInfo)
+    await callHook('onLoad', query)
     await flush(10)
-    expect(pageText(w2)).toBe('')
+    if (reply) {
+      expect(pageText(w)).toBe('')
+      answer(reply)
+      await flush(10)
+    }
+    expect(pageText(w)).toBe('未找到医生信息')
   })
 })
 

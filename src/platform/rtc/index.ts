@@ -1,5 +1,5 @@
-// The room client for the build: the native plugin in the phone app, the local signalling
-// stand-in elsewhere (the mini program uses its own room package on its call page).
+// The room client for the build: the native plugin in the phone app, the browser client over the
+// local signalling elsewhere (the mini program uses its own room package on its call page).
 import { definePort } from '../define-port'
 import { createAppRtc } from './app'
 import { createLocalRtc } from './local'

@@ -1,7 +1,9 @@
 // Room client over the local room signalling (/rtc of the stand-ins), for the browser build. Room
-// notifications are real (enter, exit with a reason, remote users, video available); media are
-// not carried. The local preview shows the browser camera when one is offered, else a placeholder;
-// remote views are placeholders. Views are drawn into the page element whose id is the view id.
+// notifications come from the signalling (enter, exit with a reason, remote users, video
+// available); sound and picture go browser to browser over RTCPeerConnection, negotiated through
+// the same signalling. No outside servers: no ICE servers, and only host candidates on 127.0.0.1
+// are sent or taken, so media stay on this machine. Views are drawn into the page element whose id
+// is the view id; a party without media (one simulated from the console) shows a placeholder.
 import { buildConfig } from '@/config'
 import { createLogger } from '@/tessel/util/log'
 import {
@@ -25,8 +27,28 @@ export interface LocalRtcOptions {
   /** signalling address; default: the consultation service's origin with path /rtc */
   url?: string
   WebSocket?: SocketCtor
-  /** use the browser camera for the local preview when it is offered (default true) */
+  /** use the browser camera and microphone when they are offered (default true) */
   camera?: boolean
+  /** carry media to the other members (default: when the browser has RTCPeerConnection) */
+  media?: boolean
+}
+
+/** Media negotiation between two members, relayed by the signalling to the named member only. */
+type Signal = { kind: 'offer' | 'answer'; sdp: string } | { kind: 'candidate'; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null }
+
+interface Peer {
+  pc: RTCPeerConnection
+  stream: MediaStream
+  /** candidates that came before the other side's description */
+  pending: RTCIceCandidateInit[]
+  described: boolean
+}
+
+/** A candidate line is kept only when it is a host candidate on the loopback address. */
+export function isLoopbackHostCandidate(candidate: string): boolean {
+  const parts = candidate.trim().split(/\s+/)
+  // candidate:<foundation> <component> <transport> <priority> <address> <port> typ <type> …
+  return parts.length >= 8 && parts[4] === '127.0.0.1' && parts[6] === 'typ' && parts[7] === 'host'
 }
 
 const ERR_ARGS = -3316
@@ -50,7 +72,8 @@ function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries =
     if (tries > 0) setTimeout(() => mountInto(viewId, tag, make, tries - 1), VIEW_RETRY_MS)
     return
   }
-  host.querySelectorAll(`[data-rtc="${tag}"]`).forEach((n) => n.remove())
+  // one picture per source: binding it to another view moves it there
+  document.querySelectorAll(`[data-rtc="${tag}"]`).forEach((n) => n.remove())
   const el = make()
   el.setAttribute('data-rtc', tag)
   el.style.cssText += ';position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'
@@ -86,9 +109,11 @@ class LocalRtcClient implements RtcClient {
   private remoteViews = new Map<string, string>()
   private remoteVideo = new Map<string, boolean>()
   private stream?: MediaStream
+  private mic?: MediaStream
+  private peers = new Map<string, Peer>()
   private destroyed = false
 
-  constructor(private readonly opts: { url: string; WebSocket: SocketCtor; camera: boolean }) {}
+  constructor(private readonly opts: { url: string; WebSocket: SocketCtor; camera: boolean; media: boolean }) {}
 
   on<K extends RtcEventName>(event: K, handler: RtcHandler<K>): void {
     const list = this.handlers.get(event) ?? []
@@ -154,18 +179,28 @@ class LocalRtcClient implements RtcClient {
   }
 
   switchCamera(isFrontCamera: boolean): void {
-    if (this.preview) this.preview.front = isFrontCamera
+    if (!this.preview || this.preview.front === isFrontCamera) return
+    this.preview.front = isFrontCamera
+    // a new camera track replaces the old one on the preview and on every connection
+    this.drawLocal()
   }
 
   muteLocalVideo(_streamType: number, mute: boolean): void {
     this.videoMuted = mute
+    this.applyTracks()
     this.publish()
   }
 
   startRemoteView(userId: string, streamType: number, viewId: string): void {
     this.remoteViews.set(userId, viewId)
+    const peer = this.peers.get(userId)
+    if (peer && peer.stream.getVideoTracks().length) {
+      this.drawRemote(userId, viewId, peer.stream)
+      return
+    }
     mountInto(viewId, `remote-${userId}`, () => placeholder(`远端画面 ${userId}`))
-    if (this.remoteVideo.get(userId)) this.later(() => this.emit('onFirstVideoFrame', { userId, streamType, width: 480, height: 360 }))
+    // a party without a connection has no frames of its own: its announced camera counts as one
+    if (!peer && this.remoteVideo.get(userId)) this.later(() => this.emit('onFirstVideoFrame', { userId, streamType, width: 480, height: 360 }))
   }
 
   stopRemoteView(userId: string, _streamType: number): void {
@@ -175,16 +210,21 @@ class LocalRtcClient implements RtcClient {
 
   startLocalAudio(_quality?: number): void {
     this.audioOn = true
+    this.openMicrophone()
     this.publish()
   }
 
   stopLocalAudio(): void {
     this.audioOn = false
+    this.mic?.getTracks().forEach((t) => t.stop())
+    this.mic = undefined
+    this.applyTracks()
     this.publish()
   }
 
   muteLocalAudio(mute: boolean): void {
     this.audioMuted = mute
+    this.applyTracks()
     this.publish()
   }
 
@@ -201,6 +241,7 @@ class LocalRtcClient implements RtcClient {
   destroy(): void {
     this.exitRoom()
     this.stopLocalPreview()
+    this.stopLocalAudio()
     this.remoteViews.forEach((_, u) => unmount(`remote-${u}`))
     this.handlers.clear()
     this.destroyed = true
@@ -241,6 +282,7 @@ class LocalRtcClient implements RtcClient {
     this.inRoom = false
     this.roomKey = undefined
     this.remoteVideo.clear()
+    for (const userId of [...this.peers.keys()]) this.closePeer(userId)
   }
 
   private publish(): void {
@@ -320,6 +362,10 @@ class LocalRtcClient implements RtcClient {
       done?.(f)
       return
     }
+    if (f.op === 'signal') {
+      if (typeof f.from === 'string' && f.data && typeof f.data === 'object') void this.onSignal(f.from, f.data as Signal)
+      return
+    }
     if (f.op !== 'event' || typeof f.name !== 'string' || !(f.name in RTC_EVENT)) return
     const name = f.name as RtcEventName
     if (name === 'onExitRoom') {
@@ -334,7 +380,13 @@ class LocalRtcClient implements RtcClient {
       if (d.available && this.remoteViews.has(d.userId)) this.emit('onFirstVideoFrame', { userId: d.userId, streamType: 0, width: 480, height: 360 })
       return
     }
-    if (name === 'onRemoteUserLeaveRoom') this.remoteVideo.delete((f.data as { userId: string }).userId)
+    if (name === 'onRemoteUserLeaveRoom') {
+      const userId = (f.data as { userId: string }).userId
+      this.remoteVideo.delete(userId)
+      this.closePeer(userId)
+    }
+    // one side offers, so two members never both do: the one whose id sorts first
+    if (name === 'onRemoteUserEnterRoom' && typeof f.data === 'string' && this.userId < f.data) void this.offerTo(f.data)
     this.emit(name, f.data as RtcEventData[typeof name])
   }
 
@@ -350,7 +402,9 @@ class LocalRtcClient implements RtcClient {
             stream.getTracks().forEach((t) => t.stop())
             return
           }
+          this.stopCamera()
           this.stream = stream
+          this.applyTracks()
           mountInto(p.viewId, 'local', () => {
             const v = document.createElement('video')
             v.autoplay = true
@@ -369,6 +423,149 @@ class LocalRtcClient implements RtcClient {
   private stopCamera(): void {
     this.stream?.getTracks().forEach((t) => t.stop())
     this.stream = undefined
+    this.applyTracks()
+  }
+
+  private openMicrophone(): void {
+    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+    if (!this.opts.camera || !media?.getUserMedia || this.mic) return
+    media
+      .getUserMedia({ audio: true, video: false })
+      .then((stream) => {
+        if (!this.audioOn || this.mic || this.destroyed) {
+          stream.getTracks().forEach((t) => t.stop())
+          return
+        }
+        this.mic = stream
+        this.applyTracks()
+      })
+      .catch((e) => log.warn('no microphone', e))
+  }
+
+  // ---- media between members
+
+  private rtcAvailable(): boolean {
+    return this.opts.media && typeof RTCPeerConnection !== 'undefined'
+  }
+
+  /** Puts the current camera and microphone (or nothing, when off or muted) on every connection. */
+  private applyTracks(): void {
+    const video = this.videoMuted ? null : (this.stream?.getVideoTracks()[0] ?? null)
+    const audio = this.audioMuted || !this.audioOn ? null : (this.mic?.getAudioTracks()[0] ?? null)
+    for (const peer of this.peers.values()) {
+      for (const t of peer.pc.getTransceivers()) {
+        const kind = t.receiver.track?.kind
+        const track = kind === 'video' ? video : kind === 'audio' ? audio : null
+        if (t.sender.track !== track) t.sender.replaceTrack(track).catch((e) => log.warn('track not replaced', e))
+      }
+    }
+  }
+
+  private sendSignal(to: string, data: Signal): void {
+    this.send({ op: 'signal', seq: ++this.seq, to, data })
+  }
+
+  private newPeer(userId: string): Peer {
+    this.closePeer(userId)
+    const pc = new RTCPeerConnection({ iceServers: [] })
+    const peer: Peer = { pc, stream: new MediaStream(), pending: [], described: false }
+    this.peers.set(userId, peer)
+    pc.onicecandidate = (ev) => {
+      const c = ev.candidate
+      if (c && isLoopbackHostCandidate(c.candidate)) this.sendSignal(userId, { kind: 'candidate', candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex })
+    }
+    pc.ontrack = (ev) => {
+      if (this.peers.get(userId) !== peer) return
+      if (!peer.stream.getTracks().includes(ev.track)) peer.stream.addTrack(ev.track)
+      const viewId = this.remoteViews.get(userId)
+      if (viewId) this.drawRemote(userId, viewId, peer.stream)
+    }
+    return peer
+  }
+
+  private closePeer(userId: string): void {
+    const peer = this.peers.get(userId)
+    if (!peer) return
+    this.peers.delete(userId)
+    try {
+      peer.pc.close()
+    } catch {
+      // already closed
+    }
+    unmount(`remote-audio-${userId}`)
+  }
+
+  private async offerTo(userId: string): Promise<void> {
+    if (!this.rtcAvailable()) return
+    const peer = this.newPeer(userId)
+    try {
+      peer.pc.addTransceiver('video', { direction: 'sendrecv' })
+      peer.pc.addTransceiver('audio', { direction: 'sendrecv' })
+      this.applyTracks()
+      const offer = await peer.pc.createOffer()
+      await peer.pc.setLocalDescription(offer)
+      if (this.peers.get(userId) === peer) this.sendSignal(userId, { kind: 'offer', sdp: offer.sdp ?? '' })
+    } catch (e) {
+      log.warn('offer failed', e)
+    }
+  }
+
+  private async onSignal(from: string, s: Signal): Promise<void> {
+    if (!this.roomKey || !this.rtcAvailable()) return
+    try {
+      if (s.kind === 'offer') {
+        const peer = this.newPeer(from)
+        await peer.pc.setRemoteDescription({ type: 'offer', sdp: s.sdp })
+        for (const t of peer.pc.getTransceivers()) t.direction = 'sendrecv'
+        this.applyTracks()
+        const answer = await peer.pc.createAnswer()
+        await peer.pc.setLocalDescription(answer)
+        await this.described(peer)
+        if (this.peers.get(from) === peer) this.sendSignal(from, { kind: 'answer', sdp: answer.sdp ?? '' })
+        return
+      }
+      const peer = this.peers.get(from)
+      if (!peer) return
+      if (s.kind === 'answer') {
+        await peer.pc.setRemoteDescription({ type: 'answer', sdp: s.sdp })
+        await this.described(peer)
+        return
+      }
+      if (s.kind === 'candidate' && typeof s.candidate === 'string' && isLoopbackHostCandidate(s.candidate)) {
+        const init = { candidate: s.candidate, sdpMid: s.sdpMid, sdpMLineIndex: s.sdpMLineIndex }
+        if (peer.described) await peer.pc.addIceCandidate(init)
+        else peer.pending.push(init)
+      }
+    } catch (e) {
+      log.warn('negotiation failed', e)
+    }
+  }
+
+  private async described(peer: Peer): Promise<void> {
+    peer.described = true
+    for (const c of peer.pending.splice(0)) await peer.pc.addIceCandidate(c)
+  }
+
+  /** Picture in the view (muted, so it may always play); sound through an element of its own. */
+  private drawRemote(userId: string, viewId: string, stream: MediaStream): void {
+    mountInto(viewId, `remote-${userId}`, () => {
+      const v = document.createElement('video')
+      v.autoplay = true
+      v.muted = true
+      v.playsInline = true
+      v.srcObject = new MediaStream(stream.getVideoTracks())
+      v.addEventListener('loadeddata', () => this.emit('onFirstVideoFrame', { userId, streamType: 0, width: v.videoWidth, height: v.videoHeight }), { once: true })
+      return v
+    })
+    if (!hasDom() || !stream.getAudioTracks().length || document.querySelector(`[data-rtc="remote-audio-${userId}"]`)) return
+    const a = document.createElement('audio')
+    a.setAttribute('data-rtc', `remote-audio-${userId}`)
+    a.autoplay = true
+    a.srcObject = new MediaStream(stream.getAudioTracks())
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    // without a gesture since the page opened, the browser may hold the sound back until the next tap
+    a.play().catch(() => document.addEventListener('pointerdown', () => void a.play().catch(() => undefined), { once: true }))
   }
 
   private grabFrame(): string | undefined {
@@ -396,6 +593,7 @@ export function createLocalRtc(options: LocalRtcOptions = {}): RtcModule {
         url: options.url ?? signallingUrl(),
         WebSocket: options.WebSocket ?? browserSocket(),
         camera: options.camera ?? true,
+        media: options.media ?? true,
       })
       return instance
     },

@@ -129,4 +129,15 @@ describe('chat page', () => {
     await w.find(testid('chat-quick-open')).trigger('click')
     expect(w.find(testid('chat-quick-sheet')).text()).toContain('暂无更多了')
   })
+
+  it('leaving stops its timers and listeners', async () => {
+    await open('common')
+    expect(fake.listeners('pushMessage')).toBe(1)
+    await callHook('onUnload')
+    expect(fake.listeners('pushMessage')).toBe(0)
+    expect(fake.listeners('imLoginSuccess')).toBe(0)
+    // the chat store's own one-off writes run out; nothing of the page keeps ticking
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })

@@ -1,0 +1,73 @@
+// Browser build: no WeChat here. The login code is one the local stand-in accepts, the scopes are
+// the browser's camera and microphone permissions, and scans are typed in.
+import type { CodeScan, WechatPort, WechatScope } from './types'
+
+export const DEV_LOGIN_CODE_PREFIX = 'dev-wx-'
+export const MINI_CODE_TITLE = '输入小程序码路径'
+export const BARCODE_TITLE = '输入条形码'
+export const MANUAL_PLACEHOLDER = '当前环境不支持扫码，请手动输入'
+export const SETTINGS_HINT = '请在浏览器的网站设置中允许使用摄像头和麦克风后重试'
+
+const mediaOf = (scope: WechatScope): 'microphone' | 'camera' => (scope === 'scope.record' ? 'microphone' : 'camera')
+
+function typedIn(title: string): Promise<CodeScan> {
+  return new Promise((resolve) => {
+    try {
+      uni.showModal({
+        title,
+        editable: true,
+        placeholderText: MANUAL_PLACEHOLDER,
+        content: '',
+        success: (res) => {
+          const text = String(res.content ?? '').trim()
+          resolve(res.confirm && text ? { ok: true, text } : { ok: false, errMsg: 'scanCode:fail cancel' })
+        },
+        fail: () => resolve({ ok: false, errMsg: 'scanCode:fail cancel' }),
+      })
+    } catch {
+      resolve({ ok: false, errMsg: 'scanCode:fail' })
+    }
+  })
+}
+
+function randomPart(): string {
+  return Math.random().toString(36).slice(2, 12)
+}
+
+export function createLocalWechat(): WechatPort {
+  return {
+    loginCode: async () => DEV_LOGIN_CODE_PREFIX + randomPart(),
+
+    async authorized(scope) {
+      try {
+        const status = await navigator.permissions.query({ name: mediaOf(scope) as PermissionName })
+        return status.state === 'granted'
+      } catch {
+        return false
+      }
+    },
+
+    async authorize(scope) {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia(scope === 'scope.record' ? { audio: true } : { video: true })
+        for (const t of stream.getTracks()) t.stop()
+        return true
+      } catch {
+        return false
+      }
+    },
+
+    // a page cannot open the browser's site settings: say where they are
+    openSettings: () =>
+      new Promise((resolve) => {
+        try {
+          uni.showModal({ title: '', content: SETTINGS_HINT, showCancel: false, complete: () => resolve() })
+        } catch {
+          resolve()
+        }
+      }),
+
+    scanMiniProgramCode: () => typedIn(MINI_CODE_TITLE),
+    scanBarcode: () => typedIn(BARCODE_TITLE),
+  }
+}
