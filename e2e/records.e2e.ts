@@ -78,6 +78,16 @@ async function tapTab(page: Page, name: string): Promise<void> {
   await home(page).locator('.records__tab', { hasText: name }).click()
 }
 
+/** Scrolls to the end of the list until it says there is no more (bounded). */
+async function scrollToEnd(page: Page): Promise<void> {
+  const end = home(page).getByText('没有更多了~')
+  for (let i = 0; i < 20 && !(await end.count()); i++) {
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(300)
+  }
+  await end.waitFor({ timeout: 1000 })
+}
+
 /** Rows settle: the same count twice in a row, 300 ms apart. */
 async function settledCount(page: Page): Promise<number> {
   let last = -1
@@ -137,10 +147,12 @@ describe('records list', () => {
     expect(await home(page).locator('[data-test="range-end"]').textContent()).toBe(end)
     const expected = await serviceTotal({ createTime: `${start} 00:00:00,${end} 23:59:59` })
     expect(expected).toBeLessThan(await serviceTotal({}))
+    const filtered = page.waitForResponse((r) => r.url().includes(LIST_PATH) && new URL(r.url()).searchParams.get('createTime') !== '')
     await home(page).locator('.sheet__button--main').click()
     await expect.poll(() => home(page).locator('.sheet').count()).toBe(0)
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(expected)
+    await filtered
+    await scrollToEnd(page)
+    expect(await rows(page).count()).toBe(expected)
     const times = await rows(page).locator('.record__line', { hasText: '时间:' }).allTextContents()
     expect(times.every((t) => t.slice(3, 13) >= start && t.slice(3, 13) <= end)).toBe(true)
   })
