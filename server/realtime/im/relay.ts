@@ -13,7 +13,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
-import { isObject, parseObject, readFrame, text } from '../http'
+import { isRecord, parseObject, readFrame, text } from '../http'
 
 export const MSG_TEXT = 'TIMTextElem'
 export const MSG_CUSTOM = 'TIMCustomElem'
@@ -187,7 +187,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
       case 'send': {
         if (!conn.account) return reply(conn, seq, ERR_NOT_LOGGED_IN, 'not logged in')
         const m = frame.message
-        if (!isObject(m) || !isObject(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
+        if (!isRecord(m) || !isRecord(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
         if (m.conversationType !== CONV_C2C) return reply(conn, seq, ERR_BAD_ARGS, 'only C2C conversations')
         const refusal = deps.sendRefusal?.(conn.account, text(parseObject(text(m.cloudCustomData))?.inquiryPref))
         if (refusal) return reply(conn, seq, ERR_REFUSED_BY_SERVICE, refusal)

@@ -8,7 +8,7 @@
 //   kind 'opened'        the user tapped it (iOS)        / onNotificationOpened (Android)
 //   kind 'vendorOpened'  tapped on a phone maker's channel (Android only)
 import type { WebSocket } from 'ws'
-import { isObject, text } from '../http'
+import { isRecord, text } from '../http'
 
 export type PushOs = 'ios' | 'android'
 export type NoticeKind = 'received' | 'opened' | 'vendorOpened'
@@ -66,7 +66,7 @@ export function createPushHub(): PushHub {
         } catch {
           frame = undefined
         }
-        if (!isObject(frame) || (frame.op !== 'bind' && frame.op !== 'unbind')) {
+        if (!isRecord(frame) || (frame.op !== 'bind' && frame.op !== 'unbind')) {
           send(device, { op: 'error', code: 400, message: 'expected a bind or unbind frame' })
           return
         }
