@@ -1,5 +1,6 @@
-// Small HTTP helpers shared by the realtime part's endpoints.
+// Small HTTP and socket helpers shared by the realtime part's endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { WebSocket } from 'ws'
 import { isRecord, parseRecord, readBounded } from '../json.ts'
 
 export { isRecord, sendJson } from '../json.ts'
@@ -51,4 +52,23 @@ export function readFrame(raw: string): { frame: Frame } | { error: string } {
   }
   if (!isRecord(frame) || typeof frame.op !== 'string') return { error: 'frame needs an op' }
   return { frame: frame as Frame }
+}
+
+/** Sends one JSON frame while the socket is open. */
+export function sendFrame(ws: WebSocket, frame: unknown): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+}
+
+/**
+ * Serves a socket of JSON op frames: each readable one goes to `onFrame`, a binary or unreadable
+ * one is answered with an error frame; `onClose` runs once the socket is gone.
+ */
+export function serveFrames(ws: WebSocket, onFrame: (frame: Frame) => void, onClose: () => void): void {
+  ws.on('message', (data, isBinary) => {
+    const read = isBinary ? { error: 'binary frames are not read' } : readFrame(data.toString())
+    if ('error' in read) sendFrame(ws, { op: 'error', code: 400, message: read.error })
+    else onFrame(read.frame)
+  })
+  ws.on('close', onClose)
+  ws.on('error', () => ws.terminate())
 }
