@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import pagesJson from '@/pages.json'
+import { readPagesJson } from '../../tests/support/pages-json'
 import { findRoute, routes } from './routes'
 
 describe('route lookup table', () => {
-  it('lists the pages of the route table in order, with their titles, and nothing else', () => {
-    const pages = (pagesJson as { pages: Array<{ path: string; style: { navigationBarTitleText?: string } }> }).pages
-    expect(Object.keys(routes)).toEqual(pages.map((p) => `/${p.path}`))
+  it('lists every page of the route table (subpackages included), with their titles, and nothing else', () => {
+    const { pages } = readPagesJson()
+    expect(Object.keys(routes).sort()).toEqual(pages.map((p) => `/${p.path}`).sort())
     for (const p of pages) expect(routes[`/${p.path}`].title).toBe(p.style.navigationBarTitleText ?? '')
   })
 
@@ -20,7 +20,7 @@ describe('route lookup table', () => {
 
 describe('the floating video window of the main web view', () => {
   it('is declared with its exact properties', () => {
-    const main = (pagesJson as any).pages.find((p: any) => p.path === 'pages/index/mainWebview/mainWebview')
+    const main = readPagesJson().pages.find((p) => p.path === 'pages/index/mainWebview/mainWebview')!
     const [sub] = main.style['app-plus'].subNVues
     expect(sub.id).toBe('TrtcBox_15623')
     expect(sub.style).toMatchObject({ width: '99.9999%', height: '100%', top: '0px', bottom: '0px', left: '0px', right: '0px', mask: 'none', borderRadius: '15px', zindex: 99999999 })

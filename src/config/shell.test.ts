@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import pagesJson from '@/pages.json'
+import { readPagesJson } from '../../tests/support/pages-json'
 import manifest from '@/manifest.json'
 
 interface PageStyle {
@@ -11,7 +11,8 @@ interface PageStyle {
   backgroundColor?: string
   'app-plus'?: { popGesture?: string; titleNView?: boolean; softinputMode?: string }
 }
-const pages = (pagesJson as unknown as { pages: Array<{ path: string; style: PageStyle }> }).pages
+const { raw: pagesJson, pages: entries } = readPagesJson()
+const pages = entries as Array<{ path: string; style: PageStyle }>
 // tests run from the project root
 const src = (p: string) => resolve('src', p)
 

@@ -2,6 +2,7 @@
 import dayjs from 'dayjs'
 import { activeConfig } from '@/config'
 import type { InquiryRecord } from '@/tessel/request/api'
+import { decodeOnce } from '../common/decode'
 import { gestationText, joinList, liverKidneyText, sexWord } from '@/pages/inquiry/components/recordText'
 
 export interface StatusInfo {
@@ -41,13 +42,7 @@ export function ageText(age: unknown): string {
 export const sexText = sexWord
 
 /** Percent-decoding of text typed or handed over from outside; a stray "%" leaves it as it is. */
-export function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+export const safeDecode = (text: string): string => decodeOnce(text) ?? text
 
 /** An image of the H5 site, e.g. h5Image('/imgs/icon1.png'). */
 export function h5Image(path: string): string {

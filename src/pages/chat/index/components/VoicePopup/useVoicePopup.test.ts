@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
@@ -26,8 +27,9 @@ function setup(granted: 1 | 0 = 1) {
   const sent: Array<{ url: string; duration: number }> = []
   const upload = vi.fn(async (p: string) => ({ ok: true as const, url: `http://files${p}` }))
   const requestRecord = vi.fn(async () => granted)
-  const v = useVoicePopup({ recorder: rec, appHandle: { requestRecord }, bottomBoxHeight: async () => 130, windowHeight: () => 812, upload, onSuccess: (r) => sent.push(r) })
-  return { v, rec, sent, upload, requestRecord }
+  const scope = effectScope()
+  const v = scope.run(() => useVoicePopup({ recorder: rec, appHandle: { requestRecord }, bottomBoxHeight: async () => 130, windowHeight: () => 812, upload, onSuccess: (r) => sent.push(r) }))!
+  return { v, rec, sent, upload, requestRecord, scope }
 }
 
 const at = (y: number) => ({ touches: [{ pageY: y }] })
@@ -181,11 +183,15 @@ describe('mini program', () => {
 })
 
 describe('leaving', () => {
-  it('stops the recorder and every timer', async () => {
-    const { v, rec } = setup()
-    await hold(v)
-    v.dispose()
-    expect(rec.stop).toHaveBeenCalledTimes(1)
+  it.each([
+    ['dispose()', (s: ReturnType<typeof setup>) => s.v.dispose()],
+    ['the end of the owning scope', (s: ReturnType<typeof setup>) => s.scope.stop()],
+  ])('%s stops the recorder and every timer, once', async (_, leave) => {
+    const s = setup()
+    await hold(s.v)
+    leave(s)
+    s.v.dispose()
+    expect(s.rec.stop).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,11 +1,12 @@
 // Hold to talk: a long press records, sliding above the cancel line cancels, releasing sends.
 // The recording is uploaded as audio and handed on with its length in whole seconds.
-import { reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import AppHandle from '@/class/AppHandle'
 import { isMpWeixin } from '@/config/target'
 import { recorder as pickRecorder, type RecordResult, type RecorderPort } from '@/platform/recorder'
 import { uploadFile } from '@/tessel/request/upload'
 import { createLogger } from '@/tessel/util/log'
+import { useTimers, type TimerHandle } from '@/tessel/util/timers'
 
 const log = createLogger('pages/chat/VoicePopup')
 
@@ -61,18 +62,22 @@ export function useVoicePopup(deps: VoiceDeps) {
   const upload = deps.upload ?? ((p: string) => uploadFile(p))
   const windowHeight = deps.windowHeight ?? defaultWindowHeight
 
+  const timers = useTimers()
   let touching = false
   let recording = false
-  let alive = true
-  let lineTimer: ReturnType<typeof setTimeout> | undefined
-  let ticker: ReturnType<typeof setInterval> | undefined
-  const releaseTimers = new Set<ReturnType<typeof setTimeout>>()
+  let lineTimer: TimerHandle | undefined
+  let ticker: TimerHandle | undefined
   // what releasing decided, kept for the stop report that follows it
   let pendingDecision: { send: boolean; duration: number } | undefined
 
   function stopTicker(): void {
-    if (ticker !== undefined) clearInterval(ticker)
+    timers.clear(ticker)
     ticker = undefined
+  }
+
+  function stopLineTimer(): void {
+    timers.clear(lineTimer)
+    lineTimer = undefined
   }
 
   async function fixCancelLine(): Promise<void> {
@@ -81,7 +86,7 @@ export function useVoicePopup(deps: VoiceDeps) {
       return
     }
     const box = deps.bottomBoxHeight ? await deps.bottomBoxHeight() : 0
-    if (alive && state.shown) state.cancelLine = windowHeight() - box
+    if (timers.alive && state.shown) state.cancelLine = windowHeight() - box
   }
 
   function startRecording(): void {
@@ -89,8 +94,8 @@ export function useVoicePopup(deps: VoiceDeps) {
     state.duration = 0
     state.cancelLine = 0
     state.shown = true
-    if (lineTimer !== undefined) clearTimeout(lineTimer)
-    lineTimer = setTimeout(() => {
+    stopLineTimer()
+    lineTimer = timers.later(() => {
       lineTimer = undefined
       void fixCancelLine()
     }, CANCEL_LINE_DELAY_MS)
@@ -98,7 +103,7 @@ export function useVoicePopup(deps: VoiceDeps) {
     recording = true
     rec.start()
     stopTicker()
-    ticker = setInterval(() => {
+    ticker = timers.every(() => {
       state.duration += 1
     }, TICK_MS)
   }
@@ -115,7 +120,7 @@ export function useVoicePopup(deps: VoiceDeps) {
     }
     const granted = await appHandle.requestRecord()
     // the finger may have left while the permission was being settled: nothing to record then
-    if (granted !== 1 || !alive || !touching) return
+    if (granted !== 1 || !timers.alive || !touching) return
     startRecording()
   }
 
@@ -136,12 +141,10 @@ export function useVoicePopup(deps: VoiceDeps) {
 
   function onTouchEnd(): void {
     touching = false
-    const t = setTimeout(() => {
-      releaseTimers.delete(t)
+    timers.later(() => {
       if (!state.plainTap) {
         state.shown = false
-        if (lineTimer !== undefined) clearTimeout(lineTimer)
-        lineTimer = undefined
+        stopLineTimer()
         stopTicker()
         if (recording) {
           pendingDecision = { send: state.sendStatus === 1, duration: state.duration }
@@ -151,7 +154,6 @@ export function useVoicePopup(deps: VoiceDeps) {
       state.longPressed = false
       state.plainTap = false
     }, RELEASE_DELAY_MS)
-    releaseTimers.add(t)
   }
 
   async function onStopped(result: RecordResult): Promise<void> {
@@ -161,7 +163,7 @@ export function useVoicePopup(deps: VoiceDeps) {
     pendingDecision = undefined
     if (!decision.send || !result?.tempFilePath) return
     const res = await upload(result.tempFilePath)
-    if (!alive) return
+    if (!timers.alive) return
     if (!res.ok) {
       log.info('voice upload failed', res.msg)
       return
@@ -174,20 +176,17 @@ export function useVoicePopup(deps: VoiceDeps) {
     recording = false
     state.shown = false
     stopTicker()
-    if (alive && message) uni.showToast({ title: message, icon: 'none' })
+    if (timers.alive && message) uni.showToast({ title: message, icon: 'none' })
   }
 
-  const offStop = rec.onStop((r) => void onStopped(r))
-  const offError = rec.onError(onFailed)
+  let listening: Array<() => void> | undefined = [rec.onStop((r) => void onStopped(r)), rec.onError(onFailed)]
 
+  /** Stops the recorder and every timer; runs by itself when the owning scope ends. */
   function dispose(): void {
-    alive = false
-    offStop()
-    offError()
-    stopTicker()
-    if (lineTimer !== undefined) clearTimeout(lineTimer)
-    for (const t of releaseTimers) clearTimeout(t)
-    releaseTimers.clear()
+    timers.dispose()
+    if (!listening) return
+    for (const off of listening) off()
+    listening = undefined
     if (recording) {
       recording = false
       try {
@@ -197,6 +196,8 @@ export function useVoicePopup(deps: VoiceDeps) {
       }
     }
   }
+
+  if (getCurrentScope()) onScopeDispose(dispose)
 
   return { state, onTouchStart, onLongPress, onTouchMove, onTap, onTouchEnd, dispose }
 }

@@ -1,0 +1,22 @@
+// src/pages.json as the build reads it: its conditional-compilation lines are comments, and the
+// pages of the subpackages count as routes too (root + path), after the main package's pages.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface PageEntry {
+  path: string
+  style: Record<string, any>
+}
+
+export function readPagesJson(): { raw: Record<string, any>; pages: PageEntry[] } {
+  const text = readFileSync(resolve('src/pages.json'), 'utf8')
+  const raw = JSON.parse(
+    text
+      .split('\n')
+      .filter((l) => !/^\s*\/\//.test(l))
+      .join('\n'),
+  ) as Record<string, any>
+  const subs = (raw.subPackages ?? []) as Array<{ root: string; pages: PageEntry[] }>
+  const pages = [...(raw.pages as PageEntry[]), ...subs.flatMap((s) => s.pages.map((p) => ({ ...p, path: `${s.root}/${p.path}` })))]
+  return { raw, pages }
+}
