@@ -13,6 +13,7 @@ import { JSON_LIMIT, parseJsonObject, readBody } from './service/http.ts'
 import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
+import { holdAnswer, recordsRoute, seedRecordExtras } from './records.ts'
 import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
@@ -75,6 +76,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
 
   function runReset(): void {
     reseed()
+    seedRecordExtras()
     service.captcha.reset()
     for (const fn of resetCallbacks) {
       try {
@@ -159,7 +161,11 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
         res.end()
         return
       }
-      if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) return await service.handle(req, res, url)
+      if (url.pathname === API_PREFIX || url.pathname.startsWith(API_PREFIX + '/')) {
+        await holdAnswer(url.pathname.slice(API_PREFIX.length))
+        return await service.handle(req, res, url)
+      }
+      if (await recordsRoute(req, res, url)) return
       if (url.pathname.startsWith('/__dev/') && (await devRoute(req, res, url))) return
       if (realtime && (await realtime.handleHttp(req, res, url))) return
       sendJson(res, 404, { code: 404, msg: `请求地址不存在: ${url.pathname}`, data: null })

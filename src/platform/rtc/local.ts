@@ -72,7 +72,8 @@ function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries =
     if (tries > 0) setTimeout(() => mountInto(viewId, tag, make, tries - 1), VIEW_RETRY_MS)
     return
   }
-  host.querySelectorAll(`[data-rtc="${tag}"]`).forEach((n) => n.remove())
+  // one picture per source: binding it to another view moves it there
+  document.querySelectorAll(`[data-rtc="${tag}"]`).forEach((n) => n.remove())
   const el = make()
   el.setAttribute('data-rtc', tag)
   el.style.cssText += ';position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'

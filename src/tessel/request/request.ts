@@ -241,6 +241,40 @@ export function createRequestClient(): RequestFn {
     return undefined
   }
 
+  // One verdict per rejected session: a storm of overlapping 401s (and the stragglers after it)
+  // gets one kick-off check and one outcome, not a popup event or a redirect per call.
+  let verdict: { token: string; settled: boolean; outcome: Promise<boolean> } | undefined
+
+  /** Whether a sign-in elsewhere was announced for the session of `token`; false: it expired. */
+  function verdictOn(token: string, method: string, path: string): Promise<boolean> {
+    // without a token there is no session to remember a verdict for, beyond the running check
+    if (verdict && verdict.token === token && (token !== '' || !verdict.settled)) return verdict.outcome
+    log.info(method, path, 'sign-in rejected, checking for a sign-in elsewhere')
+    const entry = { token, settled: false, outcome: Promise.resolve(false) }
+    entry.outcome = (async () => {
+      const record = await kickOffRecord()
+      entry.settled = true
+      if (record) {
+        try {
+          emit('readyCheckOpenOfflinePopup', record as { code?: number; msg?: string; data: Record<string, unknown> })
+        } catch (e) {
+          log.error('kick-off popup handler failed', e)
+        }
+        return true
+      }
+      toast(SESSION_EXPIRED_MSG, true)
+      clearAll()
+      try {
+        uni.redirectTo({ url: LOGIN_PAGE })
+      } catch {
+        /* ignore */
+      }
+      return false
+    })()
+    verdict = entry
+    return entry.outcome
+  }
+
   // Callers see the envelope, no value, false or the 401 record; anything else that goes wrong
   // (a throwing event handler, an unencodable query) ends as false with the indicator released.
   async function run(config: InternalConfig): Promise<ApiResult> {
@@ -314,23 +348,7 @@ export function createRequestClient(): RequestFn {
     if (!isSuccess(env)) {
       if (rejectsSignIn(env)) {
         if (config.kickOffQuery) return env
-        log.info(method, path, 'sign-in rejected, checking for a sign-in elsewhere')
-        const record = await kickOffRecord()
-        if (record) {
-          try {
-            emit('readyCheckOpenOfflinePopup', record as { code?: number; msg?: string; data: Record<string, unknown> })
-          } catch (e) {
-            log.error('kick-off popup handler failed', e)
-          }
-          return undefined
-        }
-        toast(SESSION_EXPIRED_MSG, true)
-        clearAll()
-        try {
-          uni.redirectTo({ url: LOGIN_PAGE })
-        } catch {
-          /* ignore */
-        }
+        if (await verdictOn(token, method, path)) return undefined
         const expired: SessionExpired = { code: 401, msg: SESSION_EXPIRED_MSG }
         expiredRecords.add(expired)
         throw expired

@@ -37,17 +37,19 @@ function configFields(): Pick<AppState, 'env' | 'webViewUrl' | 'requestBaseUrl'>
   return { env: c.env, webViewUrl: c.webViewUrl, requestBaseUrl: c.baseURL }
 }
 
+const defaults = (): AppState => ({
+  ...configFields(),
+  info: { name: 'Mebrin问诊', version: '1.0.8', versionCode: 23 },
+  template: {
+    basic: {},
+    home: { style: {}, data: [] },
+    user: { style: {}, data: [] },
+  },
+  mobilePush: null,
+})
+
 export const useAppStore = defineStore('app', {
-  state: (): AppState => ({
-    ...configFields(),
-    info: { name: 'Mebrin问诊', version: '1.0.8', versionCode: 23 },
-    template: {
-      basic: {},
-      home: { style: {}, data: [] },
-      user: { style: {}, data: [] },
-    },
-    mobilePush: null,
-  }),
+  state: defaults,
   actions: {
     /** Any argument is ignored. */
     async init(..._args: unknown[]): Promise<true> {
@@ -67,6 +69,7 @@ export const useAppStore = defineStore('app', {
   persist: persistOptions('app-store', {
     // the push service is a live object made anew at every launch
     omit: ['mobilePush'],
+    model: defaults,
     // hosts saved by an earlier build or environment must not outlive it
     afterRestore: ({ store }) => {
       Object.assign(store.$state, configFields())

@@ -8,12 +8,14 @@ export interface ConsultState {
   choosedDrug: unknown[]
 }
 
+const defaults = (): ConsultState => ({
+  diagnose: [],
+  description: {},
+  choosedDrug: [],
+})
+
 export const useConsultStore = defineStore('consult', {
-  state: (): ConsultState => ({
-    diagnose: [],
-    description: {},
-    choosedDrug: [],
-  }),
+  state: defaults,
   actions: {
     setDiagnose(diagnose: unknown[]) {
       this.diagnose = diagnose
@@ -25,7 +27,7 @@ export const useConsultStore = defineStore('consult', {
       this.choosedDrug = drugs
     },
   },
-  persist: persistOptions('consult-store'),
+  persist: persistOptions('consult-store', { model: defaults }),
 })
 
 export type ConsultStore = ReturnType<typeof useConsultStore>

@@ -46,16 +46,18 @@ export interface KickOffEnvelope {
 export const defaultNoticeContent = (): NoticeContent => ({ title: '', content: '', badgeNum: 0, date: 0, pushCode: '', pageUrl: '', inquiryPref: '', openType: '' })
 export const defaultOfflineInfo = (): OfflineInfo => ({ userIp: '', createTimeStr: '', userIpArea: '' })
 
+const defaults = (): ModalState => ({
+  showNotice: false,
+  noticeContent: defaultNoticeContent(),
+  checkNoticeTimer: null,
+  showOffLinePopup: false,
+  offlineInfo: defaultOfflineInfo(),
+  lastTimer: { smsLogin: 0, changeMobile: 0, resetPassword: 0, changePassword: 0 },
+  advHistory: [],
+})
+
 export const useModalStore = defineStore('modal', {
-  state: (): ModalState => ({
-    showNotice: false,
-    noticeContent: defaultNoticeContent(),
-    checkNoticeTimer: null,
-    showOffLinePopup: false,
-    offlineInfo: defaultOfflineInfo(),
-    lastTimer: { smsLogin: 0, changeMobile: 0, resetPassword: 0, changePassword: 0 },
-    advHistory: [],
-  }),
+  state: defaults,
   actions: {
     /** Shows the notice box; each call hides it 5000 ms after itself, whatever happened since. */
     openNotice() {
@@ -95,7 +97,7 @@ export const useModalStore = defineStore('modal', {
       }, OFFLINE_CLEAR_DELAY_MS)
     },
   },
-  persist: persistOptions('modal-store', { paths: ['lastTimer', 'advHistory', 'noticeContent', 'checkNoticeTimer'] }),
+  persist: persistOptions('modal-store', { paths: ['lastTimer', 'advHistory', 'noticeContent', 'checkNoticeTimer'], model: defaults }),
 })
 
 export type ModalStore = ReturnType<typeof useModalStore>

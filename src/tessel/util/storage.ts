@@ -28,6 +28,8 @@ export interface StorageKeys {
   webviewRouter: string
   webviewState: 0
   videoInterviewStatus: 1
+  /** reference of the room the shared room client is in; '' when in none */
+  rtcActiveRoom: string
   isChatChildH5: 0 | 1
   isReport: 0 | 1
   version: string
