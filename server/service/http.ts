@@ -3,6 +3,9 @@
 import type { IncomingMessage } from 'node:http'
 import { parseRecord, readBounded } from '../json.ts'
 
+// the one JSON answer, also offered here beside the envelopes
+export { sendJson } from '../json.ts'
+
 export interface Envelope {
   code: number
   msg: string
