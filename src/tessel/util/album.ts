@@ -1,4 +1,31 @@
-// Saving a remote picture to the phone's album, after the caller has the permissions.
+// The phone's album: picking pictures (from the album or the camera) and saving a remote picture,
+// after the caller has the permissions.
+
+export interface PickOptions {
+  /** "compressed" alone has the picker shrink the pictures; both kinds by default */
+  sizeType?: Array<'original' | 'compressed'>
+}
+
+/** Up to `count` pictures, as local paths; a cancelled or failed picker gives none. */
+export function pickImages(count: number, options: PickOptions = {}): Promise<string[]> {
+  return new Promise((resolve) => {
+    try {
+      uni.chooseImage({
+        count,
+        ...(options.sizeType ? { sizeType: options.sizeType } : {}),
+        sourceType: ['album', 'camera'],
+        success: (res) => {
+          const paths: unknown = res.tempFilePaths
+          resolve(Array.isArray(paths) ? paths.map(String) : typeof paths === 'string' ? [paths] : [])
+        },
+        fail: () => resolve([]),
+      })
+    } catch {
+      resolve([])
+    }
+  })
+}
+
 function download(url: string): Promise<{ status: number; path: string } | undefined> {
   return new Promise((resolve) => {
     uni.downloadFile({

@@ -1,5 +1,6 @@
 // Rules of the chat page that do not depend on the view: consultation states and their status bar,
 // who may write, the width of voice bubbles, avatars, events of the consultation and the ways out.
+import { isRecord } from '@/tessel/util/is'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 export { MAIN_WEBVIEW }
 
@@ -126,7 +127,7 @@ export const EVENT_EFFECTS: Readonly<Record<string, EventEffect>> = Object.freez
 /** What an announced record does to the page showing `inquiryPref`; undefined when nothing. */
 export function eventEffect(record: { eventType?: unknown; eventInfo?: { inquiryPref?: unknown } | null } | null | undefined, inquiryPref: string): EventEffect | undefined {
   if (!record || !inquiryPref) return undefined
-  const pref = record.eventInfo && typeof record.eventInfo === 'object' ? record.eventInfo.inquiryPref : undefined
+  const pref = isRecord(record.eventInfo) ? record.eventInfo.inquiryPref : undefined
   if (pref !== inquiryPref) return undefined
   return typeof record.eventType === 'string' && Object.prototype.hasOwnProperty.call(EVENT_EFFECTS, record.eventType) ? EVENT_EFFECTS[record.eventType] : undefined
 }

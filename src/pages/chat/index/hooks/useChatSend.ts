@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import AppHandle from '@/class/AppHandle'
 import { isMpWeixin } from '@/config/target'
 import { uploadFile } from '@/tessel/request/upload'
+import { pickImages } from '@/tessel/util/album'
 import { useChatStore } from '@/tessel/store/chat'
 import { isAndroid } from '@/tessel/util/os'
 import { useTimers } from '@/tessel/util/timers'
@@ -16,22 +17,6 @@ export const PHOTO_PROMPT = 'Mebrin问诊APP 需要授予相机和相册权限�
 export interface SendDeps {
   appHandle?: Pick<AppHandle, 'nativeCheckPermission' | 'requestCamera' | 'requestPhoto'>
   upload?: typeof uploadFile
-}
-
-function pickImages(): Promise<string[]> {
-  return new Promise((resolve) => {
-    try {
-      uni.chooseImage({
-        count: 9,
-        sizeType: ['compressed'],
-        sourceType: ['album', 'camera'],
-        success: (res) => resolve(Array.isArray(res.tempFilePaths) ? (res.tempFilePaths as string[]) : [res.tempFilePaths as unknown as string]),
-        fail: () => resolve([]),
-      })
-    } catch {
-      resolve([])
-    }
-  })
 }
 
 export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promise<void> }, deps: SendDeps = {}) {
@@ -105,7 +90,7 @@ export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promis
   async function chooseImage(): Promise<void> {
     if (!isMpWeixin() && !(await photoPermissions())) return
     if (!life.alive) return
-    const paths = await pickImages()
+    const paths = await pickImages(9, { sizeType: ['compressed'] })
     for (const path of paths) {
       if (!life.alive) return
       const res = await upload(path)

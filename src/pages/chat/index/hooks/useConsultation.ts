@@ -5,8 +5,10 @@ import { settings } from '@/config'
 import { isMpWeixin } from '@/config/target'
 import { getInquiryImInfo, getRecord, type InquiryImInfo, type InquiryRecord } from '@/tessel/request/api'
 import type { ApiResult } from '@/tessel/request/request'
+import { dataOf } from '@/tessel/request/result'
 import { useChatStore } from '@/tessel/store/chat'
 import type { PushEventRecord } from '@/tessel/util/events'
+import { isRecord } from '@/tessel/util/is'
 import { useTimers } from '@/tessel/util/timers'
 import { PHYSICIAN, eventEffect, inputBarShown } from '../chatRules'
 import { settle, text, toast } from './calls'
@@ -63,8 +65,8 @@ export function useConsultation(state: ConsultState) {
   )
 
   function applyImInfo(res: ApiResult<InquiryImInfo>): void {
-    const data = res ? res.data : undefined
-    if (!data || !data.doctorImAccount) {
+    const data = dataOf(res)
+    if (!isRecord(data) || !data.doctorImAccount) {
       const msg = res ? text(res.msg) : ''
       if (msg) toast(msg)
       return
@@ -92,8 +94,8 @@ export function useConsultation(state: ConsultState) {
   }
 
   function applyRecord(res: ApiResult<InquiryRecord>): boolean {
-    const data = res && res.code === 0 ? res.data : undefined
-    if (!data || typeof data !== 'object') return false
+    const data = dataOf(res)
+    if (!isRecord(data)) return false
     record.value = data
     const doctorName = text(data.doctorName)
     const patientName = text(data.patientName)

@@ -2,6 +2,7 @@
 // chosen reply is sent at once.
 import { ref, watch, type Ref } from 'vue'
 import { getCommonExpressionList, type ExpressionGroup } from '@/tessel/request/api'
+import { dataOf } from '@/tessel/request/result'
 import { getLoginUser } from '@/tessel/util/storage'
 import { useTimers } from '@/tessel/util/timers'
 import { settle } from './calls'
@@ -26,7 +27,8 @@ export function useQuickReplies(wanted: () => boolean, sender: QuickReplySender)
     const doctorId = getLoginUser()?.userId ?? ''
     const res = await settle(() => getCommonExpressionList({ doctorId: doctorId as string }))
     if (!life.alive) return
-    const groups = res && res.code === 0 && Array.isArray(res.data) ? res.data : []
+    const data = dataOf(res)
+    const groups = Array.isArray(data) ? data : []
     quickReplies.value = groups.map((g) => ({ ...g, itemList: Array.isArray(g.itemList) ? g.itemList : [], open: false }))
   }
 

@@ -1,6 +1,7 @@
 // The rating form of the evaluation sheet: stars, tags, the short text and the submission.
 import { computed, ref } from 'vue'
 import { saveInquiryEvaluate } from '@/tessel/request/api'
+import { resultOf } from '@/tessel/request/result'
 import { createLogger } from '@/tessel/util/log'
 
 const log = createLogger('pages/chat/EvaluateCard')
@@ -89,7 +90,7 @@ export function useEvaluate(refs: () => EvaluateRefs, events: { success(r: Evalu
       submitting.value = false
     }
     // otherwise the request client has shown the service's message and the form stays as it is
-    if (!res || res.code !== 0) return
+    if (!resultOf(res).ok) return
     uni.showToast({ title: '评价成功', icon: 'none' })
     events.success({ evalutateCardType: 1, ...sent })
     events.close()

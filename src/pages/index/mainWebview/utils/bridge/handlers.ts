@@ -12,7 +12,7 @@ import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
-import { saveRemoteImage } from '@/tessel/util/album'
+import { pickImages, saveRemoteImage } from '@/tessel/util/album'
 
 // a refused go-back (first page) is not an error here
 const goBack = () => void Promise.resolve(uni.navigateBack({ delta: 1, fail: () => undefined })).catch(() => undefined)
@@ -25,25 +25,12 @@ const NOT_NOW_TEXT = '暂不开启'
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
-function pickImages(count: number): Promise<string[] | undefined> {
-  return new Promise((resolve) => {
-    uni.chooseImage({
-      count,
-      success: (res) => {
-        const paths = res.tempFilePaths
-        resolve(Array.isArray(paths) ? paths.map(String) : typeof paths === 'string' ? [paths] : [])
-      },
-      fail: () => resolve(undefined),
-    })
-  })
-}
-
 export async function chooseImage(this: BridgePage, message: BridgeMessage): Promise<void> {
   const d = record(message.data)
   const name = d.name
   const wanted = Number(d.count)
   const files = await pickImages(Number.isFinite(wanted) && wanted > 0 ? Math.min(Math.floor(wanted), 9) : 9)
-  if (!files || files.length === 0) return
+  if (files.length === 0) return
   const n = files.length
   answer({ type: 'showLoadingCount', count: n, name })
   const urls: string[] = []
