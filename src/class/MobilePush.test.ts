@@ -608,11 +608,11 @@ describe('the login page prompt', () => {
     const page = await loginPage()
     expect(client.unbindAccount).toHaveBeenCalledWith('1001', expect.any(Function))
     await vi.advanceTimersByTimeAsync(1500)
-    expect(page.state.notificationShown).toBe(shown)
+    expect(page.overlays.notificationShown).toBe(shown)
     if (shown) {
       page.confirmNotification()
       expect(device.startSettings).toHaveBeenCalledWith(expect.objectContaining({ action: 'android.settings.APP_NOTIFICATION_SETTINGS' }))
-      expect(page.state.notificationShown).toBe(false)
+      expect(page.overlays.notificationShown).toBe(false)
     }
   })
 })

@@ -3,6 +3,7 @@ import { computed } from 'vue'
 import { isH5 } from '@/config/target'
 import { useAppStore } from '@/tessel/store/app'
 import { createLogger } from '@/tessel/util/log'
+import { useTimers, type TimerHandle } from '@/tessel/util/timers'
 
 const log = createLogger('pages/index/index')
 
@@ -17,7 +18,8 @@ export interface HomeQuery {
 export function useHome() {
   const app = useAppStore()
   const showHome = computed(() => !!app.template?.home)
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = useTimers()
+  let refreshTimer: TimerHandle | undefined
 
   /** Inside a web page, the host hides its own back button. */
   function onCreate(): void {
@@ -46,16 +48,12 @@ export function useHome() {
 
   function onPullDown(): void {
     void app.init()
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = undefined
-      uni.stopPullDownRefresh()
-    }, PULL_DOWN_END_MS)
+    timers.clear(refreshTimer)
+    refreshTimer = timers.later(() => uni.stopPullDownRefresh(), PULL_DOWN_END_MS)
   }
 
   function onPageUnload(): void {
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer)
-    refreshTimer = undefined
+    timers.dispose()
   }
 
   return { showHome, onCreate, onPageLoad, onPullDown, onPageUnload }

@@ -5,6 +5,7 @@ import { patientCancelInquiry } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
 import { formatTime } from './components/recordText'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+import { resultOf } from '@/tessel/request/result'
 export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/cancelResult')
@@ -47,7 +48,7 @@ export function useCancelResult() {
     try {
       const res = await patientCancelInquiry(orderNo.value)
       if (!alive) return
-      if (res && res.code === 0) {
+      if (resultOf(res).ok) {
         success.value = true
         cancelTime.value = formatTime(Date.now())
         applyTitle()

@@ -1,43 +1,27 @@
-// Prescription confirmation: one consultation's prescription state, its codes as barcodes, the
-// picture, cancelling the consultation and starting a pharmacist video call. Reloads itself on the
-// consultation's events; every timer and listener ends with the page.
+// Prescription confirmation: one consultation's prescription state and its codes as barcodes.
+// Reloads itself on the consultation's events; every timer and listener ends with the page. It
+// combines the video call (useAuditVideoCall), leaving and cancelling (useInquiryLeave) and the
+// picture (usePrescriptionPicture).
 import { computed, nextTick, ref } from 'vue'
 import AppHandle from '@/class/AppHandle'
-import { isMpWeixin, isApp } from '@/config/target'
-import {
-  auditCanVideoCall,
-  auditStartVideoCall,
-  getInquiryPrescription,
-  patientCancelInquiry,
-  type InquiryRecord,
-  type PrescriptionDetail,
-  type PrescriptionStatus,
-  type PrescriptionStep,
-} from '@/tessel/request/api'
+import { getInquiryPrescription, type InquiryRecord, type PrescriptionStatus, type PrescriptionStep } from '@/tessel/request/api'
+import { dataOf } from '@/tessel/request/result'
 import { on, type PushEventRecord } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
-import { isAndroid } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
-import { MAIN_WEBVIEW, toInquiryForm } from '@/tessel/util/navigation'
-import { saveRemoteImage } from '@/tessel/util/album'
+import { useTimers } from '@/tessel/util/timers'
+import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+import { useAuditVideoCall, type Permissions } from './useAuditVideoCall'
+import { useInquiryLeave } from './useInquiryLeave'
+import { usePrescriptionPicture } from './usePrescriptionPicture'
 export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/drugInfoConfirm')
 
-export const WAITING_VIDEO_ROUTE = 'pages/home/video-interview/waiting-video/index'
 /** Events of this consultation after which the prescription is read again. */
 export const RELOAD_EVENTS: readonly string[] = ['prescriptionAudit', 'issuePrescription', 'cancelPrescription', 'issuePrescriptionTimeout']
 /** The service needs a moment to settle after an event before it reports the new state. */
 export const RELOAD_DELAY_MS = 2500
-export const VIDEO_RECHECK_MS = 2500
-export const LEAVE_DELAY_MS = 1000
-
-export const EXIT_DIALOG = {
-  title: '退出问诊提示',
-  content: '确定要退出问诊吗？退出后会结束本次问诊，且不会进行远程审方，如需远程审方服务可重新发起问诊。',
-  exit: '退出问诊',
-  stay: '继续问诊',
-} as const
 
 export interface DrugInfoConfirmQuery {
   inquiryPref?: string
@@ -57,8 +41,6 @@ export interface CodeTab {
   code: string
 }
 
-type Permissions = Pick<AppHandle, 'toRequestAuth' | 'nativeCheckPermission'>
-
 /** "a|b" → "a, b。" */
 export function formatReason(reason: string): string {
   return `${reason.split('|').join(', ')}。`
@@ -75,24 +57,6 @@ export function buildCodeTabs(r: InquiryRecord): CodeTab[] {
 }
 
 export const isEmptyRecord = (r: unknown): boolean => !r || typeof r !== 'object' || Object.keys(r as object).length === 0
-
-/** The waiting page reads only "1" as an automatic consultation, so a boolean true travels as 1. */
-export const autoInquiryFlag = (v: unknown): 0 | 1 => (v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0)
-
-function confirmDialog(options: { title: string; content: string; cancelText: string; confirmText: string }): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({ ...options, success: (res) => resolve(!!res.confirm), fail: () => resolve(false) })
-  })
-}
-
-function topRoute(): string {
-  const pages = typeof getCurrentPages === 'function' ? getCurrentPages() : []
-  return str(pages[pages.length - 1]?.route)
-}
-
-function pageCount(): number {
-  return typeof getCurrentPages === 'function' ? getCurrentPages().length : 0
-}
 
 export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
   const permissions: Permissions = deps.permissions ?? new AppHandle()
@@ -116,22 +80,22 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
 
   // page
   const pharmacistName = ref('')
-  const videoPossible = ref(false)
   const tabs = ref<CodeTab[]>([])
   const selectedType = ref<CodeType | ''>('')
   const selectedCode = ref('')
   const barcodeShown = ref(false)
-  const exitDialogOpen = ref(false)
   let refreshPending = false
   let recheckOnShow = false
 
-  let alive = true
   let listening = false
-  let cancelling = false
-  let starting = false
   let barcodeGeneration = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = useTimers()
   const unsubscribe: Array<() => void> = []
+
+  const anyFlag = () => isFromVideo.value || isReview.value || isReviewByAuditReceive.value
+  const { videoPossible, videoCheck, startVideoCall } = useAuditVideoCall({ record, inquiryPref, pharmacistName, permissions, timers })
+  const leaving = useInquiryLeave({ inquiryPref, source, toNotices: anyFlag, timers })
+  const picture = usePrescriptionPicture(prescriptionImgUrl, permissions)
 
   const title = computed(() => currentStatus.value.desc || '处方笺')
   const reasonText = computed(() => (reason.value ? formatReason(reason.value) : ''))
@@ -140,22 +104,13 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
   const showCodeBlock = computed(() => !showApply.value && bizType() !== 2)
   const showCancel = computed(() => canCancel.value === true && !videoPossible.value)
   const showVideoButtons = computed(() => canVideoAuditor.value === true && videoPossible.value)
-  const anyFlag = () => isFromVideo.value || isReview.value || isReviewByAuditReceive.value
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (alive) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   /** Drops the barcode and builds it anew for the selected code once the screen has been redrawn. */
   async function redrawBarcode(): Promise<void> {
     const gen = ++barcodeGeneration
     barcodeShown.value = false
     await nextTick()
-    if (alive && gen === barcodeGeneration) barcodeShown.value = true
+    if (timers.alive && gen === barcodeGeneration) barcodeShown.value = true
   }
 
   function selectTab(tab: CodeTab): void {
@@ -173,8 +128,8 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
       log.warn('prescription not loaded', e)
       return
     }
-    if (!alive || !res || res.code !== 0 || !res.data) return
-    const d: PrescriptionDetail = res.data
+    const d = dataOf(res)
+    if (!timers.alive || !d) return
     currentStatus.value = d.currentInquiryPrescriptionStatus ?? {}
     steps.value = Array.isArray(d.inquiryPrescriptionStatusList) ? d.inquiryPrescriptionStatusList : []
     reason.value = str(d.reason)
@@ -194,23 +149,12 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     }
   }
 
-  async function videoCheck(): Promise<void> {
-    const pref = str(record.value.prescriptionPref)
-    if (!pref) return
-    try {
-      const res = await auditCanVideoCall({ pref })
-      if (alive && res && res.code === 0) videoPossible.value = res.data === true
-    } catch (e) {
-      log.warn('video check failed', e)
-    }
-  }
-
   function onPushMessage(rec: PushEventRecord): void {
     if (!rec || !RELOAD_EVENTS.includes(str(rec.eventType))) return
     if (str(rec.eventInfo?.inquiryPref) !== inquiryPref.value || !inquiryPref.value) return
-    later(async () => {
+    timers.later(async () => {
       await loadPrescription()
-      if (alive && bizType() === 2) {
+      if (timers.alive && bizType() === 2) {
         recheckOnShow = true
         void videoCheck()
       }
@@ -227,7 +171,7 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     source.value = str(query.source)
     inquiryPref.value = str(query.inquiryPref)
     await loadPrescription()
-    if (!alive) return
+    if (!timers.alive) return
     isFromVideo.value = str(query.isFromVideo) === '1'
     isReview.value = query.isReview !== undefined
     isReviewByAuditReceive.value = query.isReviewByAuditReceive !== undefined
@@ -248,9 +192,7 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
   }
 
   function onPageUnload(): void {
-    alive = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.dispose()
     // only this page's own listeners: another confirmation page lower in the stack keeps its own
     for (const off of unsubscribe.splice(0)) off()
   }
@@ -261,136 +203,6 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     } finally {
       uni.stopPullDownRefresh()
     }
-  }
-
-  /** Going back where there is nothing below would leave the user stuck on this page. */
-  function back(fallback: () => void): void {
-    if (pageCount() > 1) uni.navigateBack({ delta: 1 })
-    else fallback()
-  }
-
-  function toPlainInquiryForm(): void {
-    toInquiryForm(undefined, 2)
-  }
-
-  function leave(): void {
-    if (isMpWeixin()) {
-      if (source.value === 'chatCard') back(toPlainInquiryForm)
-      else toPlainInquiryForm()
-      return
-    }
-    if (anyFlag()) uni.redirectTo({ url: `${MAIN_WEBVIEW}?params=/notify` })
-    else back(() => uni.reLaunch({ url: MAIN_WEBVIEW }))
-  }
-
-  /** System back: a go-back the app issued itself takes its normal course. */
-  function onBackPress(options?: { from?: string }): boolean {
-    if (options?.from === 'navigateBack') return false
-    leave()
-    return true
-  }
-
-  function goHome(): void {
-    uni.redirectTo({ url: MAIN_WEBVIEW })
-  }
-
-  function openExitDialog(): void {
-    exitDialogOpen.value = true
-  }
-
-  function closeExitDialog(): void {
-    exitDialogOpen.value = false
-  }
-
-  async function confirmExit(): Promise<void> {
-    if (cancelling) return
-    cancelling = true
-    try {
-      const res = await patientCancelInquiry(inquiryPref.value)
-      if (!alive || !res || res.code !== 0) return
-      exitDialogOpen.value = false
-      uni.showToast({ title: '取消问诊成功', icon: 'none' })
-      later(() => {
-        uni.hideToast()
-        leave()
-      }, LEAVE_DELAY_MS)
-    } catch (e) {
-      log.warn('cancel not sent', e)
-    } finally {
-      cancelling = false
-    }
-  }
-
-  async function startVideoCall(): Promise<void> {
-    if (starting) return
-    starting = true
-    try {
-      const camera = await permissions.toRequestAuth('camera')
-      const microphone = await permissions.toRequestAuth('record')
-      if (!alive) return
-      if (camera !== 1 || microphone !== 1) {
-        uni.showToast({ title: '请打开麦克风和录音权限', icon: 'none' })
-        return
-      }
-      const pref = str(record.value.prescriptionPref)
-      const res = await auditStartVideoCall({ pref, startActionType: 1 })
-      if (!alive || !res || res.code !== 0) return
-      if (topRoute().includes(WAITING_VIDEO_ROUTE)) return
-      later(() => void videoCheck(), VIDEO_RECHECK_MS)
-      const query = [
-        ['type', '2'],
-        ['prescriptionPref', pref],
-        ['inquiryPref', inquiryPref.value],
-        ['autoInquiry', String(autoInquiryFlag(record.value.autoInquiry))],
-        ['from', 'drugInfoConfirm'],
-        ['pharmacistName', pharmacistName.value],
-      ]
-        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-        .join('&')
-      uni.navigateTo({ url: `/${WAITING_VIDEO_ROUTE}?${query}` })
-    } catch (e) {
-      log.warn('video call not started', e)
-    } finally {
-      starting = false
-    }
-  }
-
-  async function saveToAlbum(url: string): Promise<void> {
-    if ((await permissions.toRequestAuth('storage')) !== 1) return
-    if ((await permissions.toRequestAuth('photo')) !== 1) return
-    await saveRemoteImage(url)
-  }
-
-  async function savePicture(url: string): Promise<void> {
-    try {
-      if (isApp() && isAndroid()) {
-        const photos = await permissions.nativeCheckPermission('Photos')
-        const storage = await permissions.nativeCheckPermission('Storage')
-        if (photos !== 'granted' && storage !== 'granted') {
-          uni.closePreviewImage({})
-          const go = await confirmDialog({ title: '提示', content: 'Mebrin问诊APP需要授予相册权限，用于保存处方', cancelText: '暂不开启', confirmText: '马上设置' })
-          if (!go) return
-        }
-      }
-      await saveToAlbum(url)
-    } catch (e) {
-      log.warn('picture not saved', e)
-    }
-  }
-
-  function previewPicture(): void {
-    const url = prescriptionImgUrl.value
-    if (!url) return
-    uni.previewImage({
-      urls: [url],
-      current: url,
-      longPressActions: {
-        itemList: ['保存图像'],
-        success: (res: { tapIndex: number }) => {
-          if (res.tapIndex === 0) void savePicture(url)
-        },
-      },
-    })
   }
 
   return {
@@ -412,7 +224,7 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     selectedType,
     selectedCode,
     barcodeShown,
-    exitDialogOpen,
+    exitDialogOpen: leaving.exitDialogOpen,
     showApply,
     showCodeBlock,
     showCancel,
@@ -422,17 +234,17 @@ export function useDrugInfoConfirm(deps: { permissions?: Permissions } = {}) {
     onPageShow,
     onPageUnload,
     onPullDown,
-    onBackPress,
+    onBackPress: leaving.onBackPress,
     loadPrescription,
     videoCheck,
     selectTab,
-    leave,
-    goHome,
-    openExitDialog,
-    closeExitDialog,
-    confirmExit,
+    leave: leaving.leave,
+    goHome: leaving.goHome,
+    openExitDialog: leaving.openExitDialog,
+    closeExitDialog: leaving.closeExitDialog,
+    confirmExit: leaving.confirmExit,
     startVideoCall,
-    previewPicture,
-    savePicture,
+    previewPicture: picture.previewPicture,
+    savePicture: picture.savePicture,
   }
 }

@@ -8,17 +8,8 @@ import { useAppStore } from '@/tessel/store/app'
 import { useChatStore } from '@/tessel/store/chat'
 import { useModalStore } from '@/tessel/store/modal'
 import type { ImClient } from '@/tessel/helper/im/im'
-import {
-  useLogin,
-  validateSignIn,
-  agreementUrl,
-  SIGNED_IN_URL,
-  RESUME_SESSION_URL,
-  APPLET_LOGIN_URL,
-  TAB_PASSWORD,
-  TAB_SMS,
-  type LoginForm,
-} from './useLogin'
+import { useLogin } from './useLogin'
+import { validateSignIn, agreementUrl, SIGNED_IN_URL, RESUME_SESSION_URL, APPLET_LOGIN_URL, TAB_PASSWORD, TAB_SMS, type LoginForm } from './signInRules'
 
 const PHARMACY = { username: '13800000001', password: 'Pharm@2024' }
 const record = (over: Record<string, unknown> = {}) => ({ accessToken: 'tok-1', userId: 7, multiTenant: false, username: PHARMACY.username, ...over })
@@ -307,71 +298,20 @@ describe('tabs, links and overlays', () => {
     expect(fake.storage.get('isgoback')).toBe(1)
     expect(navs()).toEqual(['navigateTo /pages/index/mainWebview/mainWebview?params=/privacy-ios'])
   })
+})
 
-  it('shows the privacy notice once on iOS; agreeing remembers it', async () => {
+describe('the page combines', () => {
+  it('the push checks on load and the privacy notice on mount', async () => {
     fake.setSystem({ platform: 'ios' })
-    const page = await loadPage()
-    page.onPageMounted()
-    expect(page.state.privacyShown).toBe(true)
-    page.agreePrivacy()
-    expect(fake.storage.get('first_falg')).toBe(1)
-    const again = await loadPage()
-    again.onPageMounted()
-    expect(again.state.privacyShown).toBe(false)
-    const refusing = await loadPage()
-    fake.storage.delete('first_falg')
-    refusing.onPageMounted()
-    refusing.refusePrivacy()
-    expect(fake.plus.runtime.quit).toHaveBeenCalled()
-  })
-
-  it.each([
-    ['ios', '', true],
-    ['ios', 1, false],
-    ['android', '', false],
-  ] as const)('privacy notice on %s with first_falg %j: shown %s', async (platform, flag, shown) => {
-    fake.setSystem({ platform })
-    if (flag) fake.storage.set('first_falg', flag)
-    const page = await loadPage()
-    page.onPageMounted()
-    expect(page.state.privacyShown).toBe(shown)
-  })
-
-  it.each([
-    ['ios', false, false],
-    ['android', true, true],
-  ] as const)('on %s with notices enabled %s: asked %s, no prompt and nothing remembered', async (platform, enabled, asked) => {
-    vi.useFakeTimers()
-    fake.setSystem({ platform })
-    const push = { unBindAccount: vi.fn(async () => undefined), checkNotification: vi.fn(async () => enabled), toNotification: vi.fn() }
-    useAppStore().setMobilePush(push as never)
-    const page = await loadPage()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(push.unBindAccount).toHaveBeenCalledOnce()
-    expect(push.checkNotification).toHaveBeenCalledTimes(asked ? 1 : 0)
-    expect(page.state.notificationShown).toBe(false)
-    expect(fake.storage.has('isSetNotification')).toBe(false)
-  })
-
-  it('asks once on Android to enable notices, 1500 ms after load, and opens the settings on confirm', async () => {
-    vi.useFakeTimers()
     const push = { unBindAccount: vi.fn(async () => undefined), checkNotification: vi.fn(async () => false), toNotification: vi.fn() }
     useAppStore().setMobilePush(push as never)
     const page = await loadPage()
     expect(push.unBindAccount).toHaveBeenCalledOnce()
-    await vi.advanceTimersByTimeAsync(1499)
-    expect(push.checkNotification).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(page.state.notificationShown).toBe(true)
-    expect(fake.storage.get('isSetNotification')).toBe(1)
-    page.confirmNotification()
-    expect(push.toNotification).toHaveBeenCalledOnce()
-    expect(page.state.notificationShown).toBe(false)
-
-    const next = await loadPage()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(push.checkNotification).toHaveBeenCalledOnce()
-    expect(next.state.notificationShown).toBe(false)
+    expect(page.overlays.privacyShown).toBe(false)
+    page.onPageMounted()
+    expect(page.overlays.privacyShown).toBe(true)
+    page.refusePrivacy()
+    expect(fake.plus.runtime.quit).toHaveBeenCalledOnce()
   })
 })
 
@@ -402,57 +342,5 @@ describe('back key', () => {
     await vi.advanceTimersByTimeAsync(1000)
     page.onBackPress({ from: 'backbutton' })
     expect(fake.plus.runtime.quit).toHaveBeenCalledOnce()
-  })
-})
-
-describe('environment switch', () => {
-  beforeEach(() => vi.useFakeTimers())
-
-  it('opens on the 8th logo tap; a paused series starts over after 3 s', async () => {
-    const page = await loadPage()
-    for (let i = 0; i < 7; i++) page.tapLogo()
-    await vi.advanceTimersByTimeAsync(3000)
-    page.tapLogo()
-    expect(page.state.envDialogShown).toBe(false)
-    for (let i = 0; i < 7; i++) {
-      await vi.advanceTimersByTimeAsync(2900)
-      page.tapLogo()
-    }
-    expect(page.state.envDialogShown).toBe(true)
-    expect(page.state.logoTapCount).toBe(0)
-  })
-
-  it('stores the choice and restarts the app 1000 ms after confirming', async () => {
-    const page = await loadPage()
-    for (let i = 0; i < 8; i++) page.tapLogo()
-    page.chooseEnv('test')
-    expect(page.state.envValues.env).toBe('test')
-    page.setEnvBaseUrl('http://10.0.0.5:7001/app-api')
-    page.confirmEnv()
-    const chosen = { env: 'test', baseURL: 'http://10.0.0.5:7001/app-api', webViewUrl: page.state.envValues.webViewUrl }
-    expect(fake.storage.get('autoEnvConfig')).toEqual(chosen)
-    expect(JSON.parse(String(fake.storage.get('appBuildConfigCache')))).toEqual(chosen)
-    expect(toasts()).toEqual(['切换环境成功'])
-    expect(page.state.envDialogShown).toBe(false)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(fake.plus.runtime.restart).not.toHaveBeenCalled()
-    expect(uni.hideToast).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(uni.hideToast).toHaveBeenCalledOnce()
-    expect(fake.plus.runtime.restart).toHaveBeenCalledOnce()
-
-    // the dialog starts from the stored choice next time
-    const next = await loadPage()
-    for (let i = 0; i < 8; i++) next.tapLogo()
-    expect(next.state.envValues).toEqual(chosen)
-  })
-
-  it('leaves the page alone after unload', async () => {
-    const page = await loadPage()
-    for (let i = 0; i < 8; i++) page.tapLogo()
-    page.confirmEnv()
-    page.onPageUnload()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(fake.plus.runtime.restart).not.toHaveBeenCalled()
   })
 })

@@ -11,6 +11,7 @@ import { off, on } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { isAndroid, isIOS } from '@/tessel/util/os'
 import { clearAll, getItem, getLoginUser, readJson, removeItem, setItem } from '@/tessel/util/storage'
+import { useTimers, type TimerHandle } from '@/tessel/util/timers'
 import { currentAccountName, toSyncList } from './utils/accountList'
 import { dispatch, releasePage, TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage, type ResultPayload } from './utils/bridge'
 import { confirmChoice, perms } from './utils/bridge/perms'
@@ -66,25 +67,17 @@ export function useMainWebview() {
   const config = activeConfig()
   const host: WebViewHost = createWebViewHost({ siteUrl: config.webViewUrl, frameId: hostId, excludeIds: [TRTC_SUB_WINDOW] })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let mobilePushTimer: ReturnType<typeof setInterval> | undefined
+  const timers = useTimers()
+  const later = timers.later
+  let mobilePushTimer: TimerHandle | undefined
   let unsubscribe: Array<() => void> = []
   let stopConnectivity: (() => void) | undefined
   let trtcShown = false
   let reloads = 0
-  let gone = false
-
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!gone) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   /** Hands an envelope to the H5 web view; the host drops (phone) or holds (browser) what comes before it is ready. */
   function deliver(envelope: unknown): boolean {
-    if (gone) return false
+    if (!timers.alive) return false
     return host.deliver(envelope)
   }
 
@@ -123,14 +116,14 @@ export function useMainWebview() {
   }
 
   function stopPushPoll(): void {
-    if (mobilePushTimer !== undefined) clearInterval(mobilePushTimer)
+    timers.clear(mobilePushTimer)
     mobilePushTimer = undefined
     mobilePushCount.value = 0
   }
 
   function checkMobilePush(): void {
     stopPushPoll()
-    mobilePushTimer = setInterval(() => {
+    mobilePushTimer = timers.every(() => {
       mobilePushCount.value += 1
       const last = mobilePushCount.value >= PUSH_POLL_TICKS
       const found = readJson<Record<string, unknown>>('mobilePushData')
@@ -177,7 +170,7 @@ export function useMainWebview() {
   }
 
   function onRecords(records: unknown[]): void {
-    if (gone || !Array.isArray(records) || records.length === 0) return
+    if (!timers.alive || !Array.isArray(records) || records.length === 0) return
     const first = records[0] as BridgeMessage | undefined
     dispatch(page, first)
     if (first && typeof first === 'object') {
@@ -328,9 +321,7 @@ export function useMainWebview() {
 
   function onUnload(): void {
     stopPushPoll()
-    gone = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.dispose()
     for (const u of unsubscribe) u()
     unsubscribe = []
     stopConnectivity?.()
@@ -348,7 +339,7 @@ export function useMainWebview() {
   const stopFrameWatch = watch(
     frameSrc,
     (src) => {
-      if (!gone) host.load(src)
+      if (timers.alive) host.load(src)
     },
     { flush: 'sync' },
   )

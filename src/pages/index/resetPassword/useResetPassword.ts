@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { forgetPassword, sendSmsCode, type ApiResult } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
 import { useCountdown } from '@/tessel/util/countdown'
+import { resultOf } from '@/tessel/request/result'
 
 const log = createLogger('pages/index/resetPassword')
 
@@ -120,11 +121,12 @@ export function useResetPassword() {
       sending.value = false
     }
     if (!alive) return
-    if (res && res.code === 0) {
+    const sent = resultOf(res)
+    if (sent.ok) {
       startCountdown()
       return
     }
-    uni.showToast({ title: (res && res.msg) || '发送验证码失败,请稍后重试', icon: 'none' })
+    uni.showToast({ title: sent.msg || '发送验证码失败,请稍后重试', icon: 'none' })
   }
 
   async function reset(): Promise<void> {
@@ -142,11 +144,12 @@ export function useResetPassword() {
       submitting.value = false
     }
     if (!alive) return
-    if (res && res.code === 0) {
+    const done = resultOf(res)
+    if (done.ok) {
       uni.redirectTo({ url: RESULT_URL })
       return
     }
-    uni.showToast({ title: (res && res.msg) || '操作失败，请稍后重试', icon: 'none' })
+    uni.showToast({ title: done.msg || '操作失败，请稍后重试', icon: 'none' })
   }
 
   function backToLogin(): void {

@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { isApp, isH5 } from '@/config/target'
 import { createWebViewHost, type WebViewHost } from '@/platform/webview-host'
 import { createLogger } from '@/tessel/util/log'
+import { useTimers, type TimerHandle } from '@/tessel/util/timers'
 import { isAndroid } from '@/tessel/util/os'
 import AppHandle from '@/class/AppHandle'
 import { decodeBase64Url, decodeRepeatedly, isWebAddress } from './decode'
@@ -32,8 +33,8 @@ export function useStatelessWebview() {
   const webviewSrc = ref('')
   const webViewObj = shallowRef<unknown>(null)
   let host: WebViewHost | undefined
-  let locateTimer: ReturnType<typeof setTimeout> | undefined
-  let gone = false
+  const timers = useTimers()
+  let locateTimer: TimerHandle | undefined
 
   function show(url: string): void {
     if (!isWebAddress(url)) {
@@ -44,10 +45,9 @@ export function useStatelessWebview() {
     // the native web view answers only while it shows the page's own origin
     host = isH5() ? undefined : createWebViewHost({ siteUrl: url })
     host?.attach({ message: onRecords, loaded: () => undefined, error: () => undefined })
-    if (locateTimer !== undefined) clearTimeout(locateTimer)
-    locateTimer = setTimeout(() => {
-      locateTimer = undefined
-      if (!gone && host?.locate()) webViewObj.value = host.handle()
+    timers.clear(locateTimer)
+    locateTimer = timers.later(() => {
+      if (host?.locate()) webViewObj.value = host.handle()
     }, LOCATE_MS)
   }
 
@@ -73,7 +73,7 @@ export function useStatelessWebview() {
     const photo = await perms.toRequestAuth('photo')
     const storage = await perms.toRequestAuth('storage')
     const camera = await perms.toRequestAuth('camera')
-    if (gone || !((photo && storage) || camera)) return
+    if (!timers.alive || !((photo && storage) || camera)) return
     host?.deliver(PERMISSION_ANSWER, 'UniResponseData')
   }
 
@@ -84,12 +84,11 @@ export function useStatelessWebview() {
 
   /** The web view's posted-message event (raised under two names). */
   function onMessage(event: unknown): void {
-    if (!gone) host?.templateMessage(event)
+    if (timers.alive) host?.templateMessage(event)
   }
 
   function onUnload(): void {
-    gone = true
-    if (locateTimer !== undefined) clearTimeout(locateTimer)
+    timers.dispose()
     host?.detach()
   }
 

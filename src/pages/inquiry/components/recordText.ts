@@ -1,6 +1,7 @@
 // Display texts of a consultation record, shared by the drug application form and the detail pages.
 import dayjs from 'dayjs'
 import type { InquiryProductInfo, InquiryRecord, PreDrugDetail } from '@/tessel/request/api'
+import { isRecord } from '@/tessel/util/is'
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 const text = (v: unknown): string => (present(v) ? String(v) : '')
@@ -89,7 +90,7 @@ export function parseBaseData(raw: unknown): InquiryRecord | undefined {
   const attempt = (s: string): InquiryRecord | undefined => {
     try {
       const v = JSON.parse(s)
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as InquiryRecord) : undefined
+      return isRecord(v) ? (v as InquiryRecord) : undefined
     } catch {
       return undefined
     }

@@ -5,6 +5,7 @@ import { sendSmsCode, type SendSmsCodeParams } from '@/tessel/request/api'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { createLogger } from '@/tessel/util/log'
 import { useCountdown } from '@/tessel/util/countdown'
+import { resultOf } from '@/tessel/request/result'
 
 const log = createLogger('MobileForm')
 
@@ -83,7 +84,7 @@ export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
     } finally {
       sending.value = false
     }
-    if (disposed || !res || res.code !== 0) return
+    if (disposed || !resultOf(res).ok) return
     startCountdown()
     setItem('captchaTime', JSON.stringify(nextCaptchaTime(getItem('captchaTime'), Date.now())))
   }

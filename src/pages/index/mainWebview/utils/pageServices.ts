@@ -3,9 +3,12 @@
 import { isApp } from '@/config/target'
 import { appShell } from '@/platform/webview-host'
 import { scanner, type MpaasScanOptions } from '@/platform/scan'
+import { useQuitOnSecondPress } from '@/tessel/helper/quitOnSecondPress'
+import { isRecord } from '@/tessel/util/is'
 import { createLogger } from '@/tessel/util/log'
 import { isAndroid, isIOS } from '@/tessel/util/os'
 import { getItem, isFlagSet, setItem } from '@/tessel/util/storage'
+import { useTimers, type TimerHandle } from '@/tessel/util/timers'
 import { perms } from './bridge/perms'
 import { decideBack, type H5Route } from './backRules'
 
@@ -28,7 +31,6 @@ export interface BackEvent {
 }
 
 export const DOWNLOAD_TICK_MS = 300
-export const QUIT_TICK_MS = 1000
 export const OLD_ANDROID_SCAN_DELAY_MS = 500
 export const DOWNLOAD_FAILED_MSG = '下载失败，请稍后重试'
 
@@ -53,44 +55,25 @@ export function isInstallablePackageUrl(url: unknown): url is string {
 }
 
 function parseRoute(raw: unknown): H5Route | undefined {
-  if (raw && typeof raw === 'object') return raw as H5Route
+  if (isRecord(raw)) return raw as H5Route
   if (typeof raw !== 'string' || raw === '') return undefined
   try {
     const v = JSON.parse(raw)
-    return v && typeof v === 'object' ? (v as H5Route) : undefined
+    return isRecord(v) ? (v as H5Route) : undefined
   } catch {
     return undefined
   }
 }
 
 export function createPageServices(host: ServiceHost) {
-  const state = { downloadProgress: 0, isOutTime: 0 }
-  let downloadTimer: ReturnType<typeof setInterval> | undefined
-  let isOutTimer: ReturnType<typeof setInterval> | undefined
-  let scanDelay: ReturnType<typeof setTimeout> | undefined
-  let stopped = false
+  const state = { downloadProgress: 0 }
+  const timers = useTimers()
+  const backQuit = useQuitOnSecondPress({ timers })
+  let downloadTimer: TimerHandle | undefined
 
   const stopDownloadTicker = () => {
-    if (downloadTimer !== undefined) clearInterval(downloadTimer)
+    timers.clear(downloadTimer)
     downloadTimer = undefined
-  }
-  const stopQuitTicker = () => {
-    if (isOutTimer !== undefined) clearInterval(isOutTimer)
-    isOutTimer = undefined
-  }
-
-  function quitOnSecondPress(): void {
-    if (state.isOutTime === 0) uni.showToast({ title: '再按一次退出应用', icon: 'none' })
-    else appShell().quit()
-    stopQuitTicker()
-    state.isOutTime = 0
-    isOutTimer = setInterval(() => {
-      state.isOutTime += 1
-      if (state.isOutTime > 2) {
-        state.isOutTime = 0
-        stopQuitTicker()
-      }
-    }, QUIT_TICK_MS)
   }
 
   function pageBack(): void {
@@ -118,7 +101,7 @@ export function createPageServices(host: ServiceHost) {
         break
       case 'leaveApp':
         if (isAndroid()) appShell().moveToBackground()
-        else if (isIOS()) quitOnSecondPress()
+        else if (isIOS()) backQuit.press()
         break
       case 'pageBack':
         pageBack()
@@ -132,7 +115,7 @@ export function createPageServices(host: ServiceHost) {
   function failDownload(why: unknown): void {
     log.warn('update download failed', why)
     stopDownloadTicker()
-    if (!stopped) uni.showToast({ title: DOWNLOAD_FAILED_MSG, icon: 'none' })
+    if (timers.alive) uni.showToast({ title: DOWNLOAD_FAILED_MSG, icon: 'none' })
   }
 
   function downloadApp(url: unknown): void {
@@ -149,7 +132,7 @@ export function createPageServices(host: ServiceHost) {
     }
     stopDownloadTicker()
     state.downloadProgress = 0
-    downloadTimer = setInterval(() => {
+    downloadTimer = timers.every(() => {
       const pct = state.downloadProgress
       host.deliver({ data: { result: pct } })
       if (pct >= 100) stopDownloadTicker()
@@ -184,32 +167,29 @@ export function createPageServices(host: ServiceHost) {
   async function scanCode(): Promise<void> {
     if ((await host.beforeScanCode()) !== 1) return
     if (!(await perms.toRequestAuth('camera'))) return
-    if (stopped) return
+    if (!timers.alive) return
     const scan = scanner()
     const platformScan = async () => {
       const r = await scan.scanCode({ barcodeOnly: true, onlyFromCamera: false })
-      if (r.ok && !stopped) searchCode(r.code)
+      if (r.ok && timers.alive) searchCode(r.code)
     }
     if (!isApp()) return platformScan()
     if (isIOS()) {
       const r = await scan.nativeScan()
-      if (r.ok && !stopped) searchCode(r.code)
+      if (r.ok && timers.alive) searchCode(r.code)
       return
     }
     const version = Number(String(uni.getSystemInfoSync().osVersion ?? ''))
     if (isAndroid() && Number.isFinite(version) && version > 9) {
       const r = await scan.mpaasScan(MPAAS_OPTIONS)
       if (r.ok) {
-        if (!stopped) searchCode(r.code)
+        if (timers.alive) searchCode(r.code)
         return
       }
       // not packaged with the mPaaS module: the shell's own scanner still works
       if (r.reason !== 'unsupported') return
     }
-    scanDelay = setTimeout(() => {
-      scanDelay = undefined
-      void platformScan()
-    }, OLD_ANDROID_SCAN_DELAY_MS)
+    timers.later(() => void platformScan(), OLD_ANDROID_SCAN_DELAY_MS)
   }
 
   /** The quit dialog. */
@@ -224,11 +204,7 @@ export function createPageServices(host: ServiceHost) {
   }
 
   function stop(): void {
-    stopped = true
-    stopDownloadTicker()
-    stopQuitTicker()
-    if (scanDelay !== undefined) clearTimeout(scanDelay)
-    scanDelay = undefined
+    timers.dispose()
   }
 
   return { state, onBackPress, downloadApp, scanCode, searchCode, back, stop }

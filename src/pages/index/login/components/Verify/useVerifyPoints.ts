@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { getCaptcha, reqCheck, type CaptchaType } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
+import { useTimers } from '@/tessel/util/timers'
 import { buildCheckPayload, promptText, tapToPicture, toReferenceFrame, type ImageSize, type Point } from './captcha'
 
 const log = createLogger('VerifyPoints')
@@ -68,18 +69,11 @@ export function useVerifyPoints(opts: VerifyPointsOptions, events: VerifyPointsE
     barColor: { ...BAR_IDLE },
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let disposed = false
+  const timers = useTimers()
   // Bumped by every fetch and reset: an answer for an older picture is dropped.
   let generation = 0
 
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!disposed) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const later = timers.later
 
   async function fetchCaptcha(): Promise<void> {
     const gen = ++generation
@@ -92,7 +86,7 @@ export function useVerifyPoints(opts: VerifyPointsOptions, events: VerifyPointsE
       log.warn('getCaptcha threw', e)
       res = false
     }
-    if (disposed || gen !== generation) return
+    if (!timers.alive || gen !== generation) return
     if (res && res.repCode === '0000' && res.repData) {
       state.image = res.repData.originalImageBase64
       state.token = res.repData.token
@@ -129,7 +123,7 @@ export function useVerifyPoints(opts: VerifyPointsOptions, events: VerifyPointsE
       log.warn('reqCheck threw', e)
       res = false
     }
-    if (disposed || gen !== generation) return
+    if (!timers.alive || gen !== generation) return
     if (res && res.repCode === '0000') {
       state.barText = '验证成功'
       state.barColor = { ...BAR_SUCCESS }
@@ -179,9 +173,7 @@ export function useVerifyPoints(opts: VerifyPointsOptions, events: VerifyPointsE
   }
 
   function dispose(): void {
-    disposed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.dispose()
   }
 
   return { state, start, refresh, reset, onTap, dispose, fetchCaptcha }

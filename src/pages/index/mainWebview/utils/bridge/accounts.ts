@@ -1,19 +1,19 @@
 // Saved-account handlers: the H5 site lists the accounts saved on this phone, removes one, or
 // switches to another without typing a password.
 import { login } from '@/tessel/request/api'
+import { recordOf } from '@/tessel/request/result'
 import { promoteAccount, readAccountList, removeAccount, saveSwitchAccountInfo } from '@/tessel/util/accounts'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { getLoginUser, setItem } from '@/tessel/util/storage'
 import { currentAccountName, toAccountList } from '../accountList'
-import { answer, later } from './channel'
+import { answer, fieldsOf, later } from './channel'
 import type { BridgeMessage } from './types'
 
 const log = createLogger('bridge/accounts')
 
 const LOGIN_SWITCH = '/pages/index/login?switchAccount=1'
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const messageOf = (e: unknown): string => (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : '')
 
@@ -28,7 +28,7 @@ export async function getAccountList(message: BridgeMessage): Promise<void> {
 }
 
 export async function removeAccountHistory(message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const username = text(d.username)
   const other = text(d.phone) || text(d.mobile)
   try {
@@ -41,7 +41,7 @@ export async function removeAccountHistory(message: BridgeMessage): Promise<void
 }
 
 export async function switchAccountToLogin(message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const username = text(d.username)
   const password = text(d.password)
   if (!username || !password) return
@@ -58,14 +58,14 @@ export async function switchAccountToLogin(message: BridgeMessage): Promise<void
 
 export async function switchAccount(message: BridgeMessage): Promise<void> {
   const requestId = message.requestId
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const username = text(d.username)
   const password = text(d.password)
   try {
     if (!username || !password) throw new Error('用户名和密码不能为空')
     const res = await login({ username, password })
-    const data = res ? (res.data as Record<string, unknown> | null | undefined) : undefined
-    const token = data && typeof data === 'object' ? data.accessToken : undefined
+    const data = recordOf(res)
+    const token = data?.accessToken
     if (!data || typeof token !== 'string' || !token) throw new Error('登录失败，未返回 accessToken')
     setItem('accessToken', token)
     setItem('loginUser', data)

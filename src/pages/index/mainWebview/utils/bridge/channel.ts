@@ -1,5 +1,6 @@
 // The bridge answers through the page that dispatched the latest message, also for answers that
 // complete later; once that page is gone, late answers are dropped.
+import { isRecord } from '@/tessel/util/is'
 import { createLogger } from '@/tessel/util/log'
 import type { BridgePage } from './types'
 
@@ -43,4 +44,9 @@ export function answer(result: unknown): void {
     return
   }
   current.sendRequestData({ result, originData: { type: 'sendUniData' } })
+}
+
+/** The fields of a message's data; {} when the site sent something else. */
+export function fieldsOf(v: unknown): Record<string, unknown> {
+  return isRecord(v) ? v : {}
 }

@@ -7,7 +7,7 @@ import { isAndroid, isIOS } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { useUserStore } from '@/tessel/store/user'
 import { scanner } from '@/platform/scan'
-import { answer, later } from './channel'
+import { answer, fieldsOf, later } from './channel'
 import { confirmChoice, perms } from './perms'
 import { sceneOf, type SceneStatuses } from './scenes'
 import { TRTC_SUB_WINDOW, type BridgeMessage, type BridgePage } from './types'
@@ -22,11 +22,10 @@ const log = createLogger('bridge/handlers')
 const SETTINGS_TEXT = '马上设置'
 const NOT_NOW_TEXT = '暂不开启'
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 export async function chooseImage(this: BridgePage, message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const name = d.name
   const wanted = Number(d.count)
   const files = await pickImages(Number.isFinite(wanted) && wanted > 0 ? Math.min(Math.floor(wanted), 9) : 9)
@@ -149,7 +148,7 @@ export async function androidAuthCheck(_kind: unknown, scene: unknown, tip?: unk
 }
 
 export async function appRequestAuth(message: BridgeMessage): Promise<void> {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const done = { type: 'appRequestAuth', scene: d.scene, name: d.name ?? '' }
   try {
     if ((await androidAuthCheck(d.type, d.scene, d.permissionTip)) === 0) return
@@ -169,7 +168,7 @@ export async function appRequestAuth(message: BridgeMessage): Promise<void> {
 }
 
 export function openTrtcSubPage(this: BridgePage, message: BridgeMessage): void {
-  const d = record(message.data)
+  const d = fieldsOf(message.data)
   const start = () => {
     if (d.inquiryPref) emit('openTrtcSubNvue', { inquiryPref: String(d.inquiryPref), type: d.type })
   }
@@ -184,7 +183,7 @@ export function closeTrtcSubPage(this: BridgePage): void {
 }
 
 export function closeTrtcFloatWindow(message: BridgeMessage): void {
-  emit('closeTrtcFloatWindow', { type: record(message.data).type })
+  emit('closeTrtcFloatWindow', { type: fieldsOf(message.data).type })
 }
 
 export async function scanCodeAddMedicine(this: BridgePage): Promise<void> {
