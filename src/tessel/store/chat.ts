@@ -180,17 +180,24 @@ class ChatSession implements ImSession {
     pushCount.value += 1
   }
 
-  /** Puts a page of history items in front, in one change; `items` come newest first, as a page does. */
+  /**
+   * Puts a page of history items in front, in one change; `items` come newest first, as a page does.
+   * An item whose message key is listed already (also earlier in the same page) is left out.
+   */
   unshiftMessages(items: readonly ChatItem[]): void {
-    if (!items.length) return
     const { messageArr, pushCount } = this.refs
     const list = toRaw(messageArr.value)
     this.index.sync(list)
-    const front = items.slice().reverse()
-    list.unshift(...front)
-    for (const item of front) this.index.added(item)
+    const front: ChatItem[] = []
+    for (const item of items) {
+      if (this.index.has(item.msgKey)) continue
+      front.push(item)
+      this.index.added(item)
+    }
+    if (!front.length) return
+    list.unshift(...front.reverse())
     triggerRef(messageArr)
-    pushCount.value += items.length
+    pushCount.value += front.length
   }
 
   // Every live item lowers the flag NEW_MESSAGE_FLAG_MS after it came; items of the same

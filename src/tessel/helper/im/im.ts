@@ -345,24 +345,19 @@ export class ImClient {
     }
     s.total = Number(page.total) || 0
     const ctx = { inquiryPref, selfAccount, selfAvatar, friendAvatar }
-    const fresh: ChatItem[] = []
-    const keys = new Set<string>()
+    // A row is skipped when it is listed already, as a stored row or as the live message it was.
+    const items: ChatItem[] = []
     for (const row of list) {
-      let item
       try {
-        item = historyItem(row, ctx)
+        items.push(historyItem(row, ctx))
       } catch (e) {
         log.warn('unreadable history row', row?.id, e)
-        s.unshiftMessages(fresh)
+        s.unshiftMessages(items)
         s.loadingStatus = 'more'
         return
       }
-      // A row is skipped when it is listed already, as a stored row or as the live message it was.
-      if (s.hasMessageId(item.msgKey) || keys.has(item.msgKey)) continue
-      if (item.msgKey) keys.add(item.msgKey)
-      fresh.push(item)
     }
-    s.unshiftMessages(fresh)
+    s.unshiftMessages(items)
     s.pageNum += 1
     s.loadingStatus = s.messageArr.length < s.total ? 'more' : 'noMore'
   }
