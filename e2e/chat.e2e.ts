@@ -205,7 +205,7 @@ describe('voice notes in the browser', () => {
     const box = (await hold.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    const touch = (type: string, y = at.y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = at.y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y }] })
 
     // up above the line: cancelling, and nothing is sent
     await touch('touchStart')

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ImAnnouncer, RealtimeDeps, RealtimePart } from './shared.ts'
 import { runDevAction } from './dev-actions.ts'
+import { devState } from './dev-state.ts'
 import { createEventsBridge } from './events-bridge.ts'
 import { displaceSessions, kickOffRecord } from './service/auth.ts'
 import { JSON_LIMIT, parseJsonObject, readBody, sendJson } from './service/http.ts'
@@ -13,6 +14,7 @@ import { createService } from './service/index.ts'
 import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
 import { holdAnswer, recordsRoute, seedRecordExtras } from './records.ts'
+import { miniProgramRoute } from './mini-program.ts'
 import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
@@ -141,6 +143,11 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
       else sendJson(res, r.status, { code: r.status, msg: r.msg })
       return true
     }
+    const seen = method === 'GET' ? devState(p) : undefined
+    if (seen) {
+      sendJson(res, seen.status, seen.body)
+      return true
+    }
     if (p === '/__dev/reset' && method === 'POST') {
       runReset()
       sendJson(res, 200, { ok: true })
@@ -164,6 +171,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
         await holdAnswer(url.pathname.slice(API_PREFIX.length))
         return await service.handle(req, res, url)
       }
+      if (await miniProgramRoute(req, res, url)) return
       if (await recordsRoute(req, res, url)) return
       if (url.pathname.startsWith('/__dev/') && (await devRoute(req, res, url))) return
       if (realtime && (await realtime.handleHttp(req, res, url))) return

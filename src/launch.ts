@@ -3,8 +3,9 @@
 import { MobilePush } from '@/class/MobilePush'
 import { isApp } from '@/config/target'
 import { settings } from '@/config'
-import { auditVideoListener } from '@/pages/home/video-interview/waiting-video/auditVideoListener'
 import { monitor } from '@/platform/monitor'
+import { auditVideoListener } from '@/tessel/helper/call/auditVideoListener'
+import { markRoom } from '@/tessel/helper/call/activity'
 import { installNavigationGuard } from '@/tessel/helper/interceptor'
 import { useAppStore } from '@/tessel/store/app'
 import { useModalStore } from '@/tessel/store/modal'
@@ -41,6 +42,8 @@ export function onAppLaunch(): void {
 
   // 3. the IM client counts as signed out until it signs in again
   setItem('imIsLogin', 0)
+  // a new process is in no room, whatever an ended one left behind
+  markRoom('')
   // a mini-program page that hid toasts may have been killed while shown
   setItem('noToast', 0)
 

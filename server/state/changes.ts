@@ -138,6 +138,7 @@ export function reviewPreInquiry(preInquiryPref: string, approve: boolean): PreI
     startTime: null,
     doctorUserId: null,
     preInquiryPref: pre.pref,
+    autoInquiry: pre.autoInquiry ?? 0,
   })
   state.inquiries.set(inq.pref, inq)
   Object.assign(pre, { auditStatus: 1, inquiryPref: inq.pref })

@@ -1,6 +1,7 @@
 // The seeded tenants, accounts, consultations, prescriptions, doctor and quick replies.
 import { MEDIA, seedMedia } from '../service/media.ts'
 import { clock } from './clock.ts'
+import { autoVideoConsultation } from './auto-video.ts'
 import { seedHash } from './passwords.ts'
 import { seedMessages } from './seed-history.ts'
 import type { DoctorProfile, ExpressionGroup, Inquiry, PreInquiry, Prescription, PrescriptionStatus, Product, Role, State, StoredFile, Tenant, User } from './types.ts'
@@ -200,6 +201,7 @@ export function seedInquiries(now: number): Inquiry[] {
       startTime: null,
       doctorUserId: null,
     }),
+    baseInquiry(now, autoVideoConsultation(now)),
   ]
 }
 

@@ -141,6 +141,8 @@ export interface PreInquiry {
   mainSuit: string[]
   products: Product[]
   createTime: number
+  /** dispatched to a physician automatically once approved */
+  autoInquiry?: 0 | 1
 }
 
 export interface StoredFile {

@@ -394,8 +394,9 @@ export function createApi(req: RequestFn) {
       req({ url: `/kernel/patient/inquiry/inquiry-cancel?inquiryPref=${encodeURIComponent(inquiryPref)}`, method: 'PUT', custom: quiet }),
     preInquiryCancel: (params: PrefParams): R<PreInquiryCancelResult> =>
       req({ url: '/kernel/patient/third-party/inquiry/pre-inquiry-cancel', method: 'PUT', params: { ...params }, custom: quiet }),
-    getInquiryQueueing: (params: InquiryPrefParams): R<QueueingInfo> =>
-      req({ url: '/kernel/patient/inquiry/inquiry-queueing', method: 'GET', params: { ...params }, custom: quiet }),
+    /** `custom` lets a poll keep its failures to itself */
+    getInquiryQueueing: (params: InquiryPrefParams, custom?: RequestCustom): R<QueueingInfo> =>
+      req({ url: '/kernel/patient/inquiry/inquiry-queueing', method: 'GET', params: { ...params }, custom: { ...quiet, ...custom } }),
     getPatientInfoPage: (params: PatientInfoPageParams): R<PageResult<PatientInfo>> =>
       req({ url: '/kernel/patient/patient-info/page', method: 'GET', params: { ...params }, custom: quiet }),
     saveInquiryEvaluate: (data: InquiryEvaluateParams): R<unknown> => req({ url: '/kernel/patient/inquiry-evaluate/save', method: 'POST', data, custom: quiet }),

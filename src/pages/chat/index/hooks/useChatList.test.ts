@@ -2,7 +2,7 @@ import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../../../tests/support'
 import type { ChatItem } from '@/tessel/helper/im/types'
-import { BLOCK_ROWS, REVEAL_ROWS, WINDOW_ROWS, arrangeBlocks, useChatList } from './useChatList'
+import { arrangeBlocks, useChatList } from './useChatList'
 
 const ROW = 80
 
@@ -30,13 +30,13 @@ describe('drawn rows', () => {
   it('a long list opens with its newest rows; arrivals at either end are all drawn', async () => {
     const { l, list, fill } = setup(2000)
     await fill()
-    expect(l.rows.value).toHaveLength(WINDOW_ROWS)
+    expect(l.rows.value).toHaveLength(30)
     expect(l.rows.value.at(-1)?.key).toBe('k1999')
     list.value.push(...items(2, 2000))
     triggerRef(list)
     await nextTick()
-    expect(l.rows.value[0].key).toBe(`k${2000 - WINDOW_ROWS}`)
-    expect(l.rows.value).toHaveLength(WINDOW_ROWS + 2)
+    expect(l.rows.value[0].key).toBe('k1970')
+    expect(l.rows.value).toHaveLength(32)
     list.value = []
     await nextTick()
     list.value = items(10)
@@ -51,8 +51,8 @@ describe('drawn rows', () => {
     expect(await l.loadOlder()).toBe(false)
     await flush()
     expect(fetchOlder).not.toHaveBeenCalled()
-    expect(l.rows.value).toHaveLength(WINDOW_ROWS + REVEAL_ROWS)
-    expect(Math.floor(l.scrollTop.value)).toBe(10 + REVEAL_ROWS * ROW - 20)
+    expect(l.rows.value).toHaveLength(60)
+    expect(Math.floor(l.scrollTop.value)).toBe(10 + 30 * ROW - 20)
   })
 
   it('with every row drawn and more stored, asks for the next page once at a time', async () => {
@@ -80,24 +80,24 @@ describe('drawn blocks', () => {
     const revealed = l.blocks.value
     expect(revealed).toHaveLength(2)
     expect(revealed[1]).toBe(opened[0])
-    expect(revealed[0].rows.map((r) => r.key)).toEqual(items(REVEAL_ROWS, 2000 - WINDOW_ROWS - REVEAL_ROWS).map((i) => i.msgKey))
+    expect(revealed[0].rows.map((r) => r.key)).toEqual(items(30, 1940).map((i) => i.msgKey))
     list.value.push(...items(1, 2000))
     triggerRef(list)
     await nextTick()
     expect(l.blocks.value.slice(0, 2)).toEqual(revealed)
     expect(l.blocks.value[0]).toBe(revealed[0])
     expect(l.blocks.value[2].rows.map((r) => r.key)).toEqual(['k2000'])
-    expect(l.rows.value.map((r) => r.key)).toEqual(items(WINDOW_ROWS + REVEAL_ROWS + 1, 2000 - WINDOW_ROWS - REVEAL_ROWS).map((i) => i.msgKey))
+    expect(l.rows.value.map((r) => r.key)).toEqual(items(61, 1940).map((i) => i.msgKey))
   })
 
   it('a short last block fills up before a new one starts; a changed list is drawn afresh', () => {
-    const list = items(BLOCK_ROWS + 5)
+    const list = items(35)
     const first = arrangeBlocks(list, 0, [])
-    expect(first.map((b) => b.rows.length)).toEqual([BLOCK_ROWS, 5])
-    list.push(...items(BLOCK_ROWS, 100))
+    expect(first.map((b) => b.rows.length)).toEqual([30, 5])
+    list.push(...items(30, 100))
     const grown = arrangeBlocks(list, 0, first)
     expect(grown[0]).toBe(first[0])
-    expect(grown.map((b) => b.rows.length)).toEqual([BLOCK_ROWS, BLOCK_ROWS, 5])
+    expect(grown.map((b) => b.rows.length)).toEqual([30, 30, 5])
     expect(grown.flatMap((b) => b.rows.map((r) => r.item))).toEqual(list)
     // the same rows as other objects (a list replaced whole) are not taken for the drawn ones
     const replaced = list.map((i) => ({ ...i }))

@@ -136,12 +136,16 @@ describe('history paging', () => {
     expect(Math.floor(list.scrollTop.value)).toBe(30 + 2000 - 20)
   })
 
-  it('after 5000 ms a repeated IM login loads one more page', async () => {
-    const { store } = await openChat({ stored: 120 })
+  it('from 5000 ms after loading on, a repeated IM login loads one more page', async () => {
+    const { store, loadedAt } = await openChat({ stored: 120 })
     emit('imLoginSuccess')
     await flush(10)
     expect(pageRequests()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(loadedAt + 4999 - Date.now())
+    emit('imLoginSuccess')
+    await flush(20)
+    expect(pageRequests()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     emit('imLoginSuccess')
     await flush(20)
     expect(pageRequests()).toHaveLength(2)
@@ -155,7 +159,9 @@ describe('connection', () => {
     const connect = vi.mocked(store.startConnect)
     session.show()
     expect(connect).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(6000)
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(connect).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(connect).toHaveBeenCalledTimes(2)
     useModalStore().showOffLinePopup = true
     await vi.advanceTimersByTimeAsync(6000)

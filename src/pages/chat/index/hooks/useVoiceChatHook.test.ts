@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
-import { MIC_PROMPT, MP_REAUTH_TITLE, useVoiceChatHook } from './useVoiceChatHook'
+import { useVoiceChatHook } from './useVoiceChatHook'
 
 const handle = (granted: 1 | 0) => ({ requestRecord: vi.fn(async () => granted) })
 
@@ -12,7 +12,7 @@ describe('voice switch in the app', () => {
     const v = useVoiceChatHook(h)
     fake.answerModal({ confirm: false })
     await v.setShowVoice()
-    expect(fake.record.modals[0]).toMatchObject({ title: '提示', content: MIC_PROMPT, cancelText: '暂不开启', confirmText: '马上设置' })
+    expect(fake.record.modals[0]).toMatchObject({ title: '提示', content: 'Mebrin问诊APP 需要授予麦克风权限，用于图文问诊聊天', cancelText: '暂不开启', confirmText: '马上设置' })
     expect(h.requestRecord).not.toHaveBeenCalled()
     expect(v.showVoice.value).toBe(false)
   })
@@ -73,7 +73,7 @@ describe('voice switch in the mini program', () => {
     fake.answerModal({ confirm: true })
     await v.setShowVoice()
     await flush()
-    expect(fake.record.modals[0]).toMatchObject({ title: MP_REAUTH_TITLE })
+    expect(fake.record.modals[0]).toMatchObject({ title: '是否重新授权录音存储功能' })
     expect(fake.uni.openSetting).toHaveBeenCalledTimes(1)
     expect(v.showVoice.value).toBe(false)
   })
