@@ -1,5 +1,9 @@
-// Small HTTP helpers shared by the realtime part's endpoints.
+// Small HTTP and socket helpers shared by the realtime part's endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { WebSocket } from 'ws'
+import { isRecord, parseRecord, readBounded } from '../json.ts'
+
+export { isRecord, sendJson } from '../json.ts'
 
 const MAX_BODY = 1024 * 1024
 
@@ -12,12 +16,6 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-  res.end(text)
-}
-
 export function sendHtml(res: ServerResponse, html: string): void {
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
   res.end(html)
@@ -25,39 +23,17 @@ export function sendHtml(res: ServerResponse, html: string): void {
 
 /** Reads a JSON object body; an empty body reads as {}. Throws HttpError 400/413 otherwise. */
 export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    const b = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer)
-    size += b.length
-    if (size > MAX_BODY) throw new HttpError(413, 'body too large')
-    chunks.push(b)
-  }
-  const text = Buffer.concat(chunks).toString('utf8').trim()
-  if (!text) return {}
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw new HttpError(400, 'body is not valid JSON')
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'body must be a JSON object')
-  return value as Record<string, unknown>
+  const buf = await readBounded(req, MAX_BODY, () => new HttpError(413, 'body too large'))
+  const r = parseRecord(buf.toString('utf8'))
+  if (r.ok) return r.value
+  throw new HttpError(400, r.reason === 'invalid' ? 'body is not valid JSON' : 'body must be a JSON object')
 }
 
-/** Parses a JSON text into a plain object, or undefined. */
+/** Parses a JSON text into a plain object, or undefined (blank text included). */
 export function parseObject(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || !text) return undefined
-  try {
-    const v: unknown = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+  if (typeof text !== 'string' || !text.trim()) return undefined
+  const r = parseRecord(text)
+  return r.ok ? r.value : undefined
 }
 
 export function text(v: unknown): string {
@@ -74,6 +50,25 @@ export function readFrame(raw: string): { frame: Frame } | { error: string } {
   } catch {
     return { error: 'frame is not valid JSON' }
   }
-  if (!isObject(frame) || typeof frame.op !== 'string') return { error: 'frame needs an op' }
+  if (!isRecord(frame) || typeof frame.op !== 'string') return { error: 'frame needs an op' }
   return { frame: frame as Frame }
+}
+
+/** Sends one JSON frame while the socket is open. */
+export function sendFrame(ws: WebSocket, frame: unknown): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+}
+
+/**
+ * Serves a socket of JSON op frames: each readable one goes to `onFrame`, a binary or unreadable
+ * one is answered with an error frame; `onClose` runs once the socket is gone.
+ */
+export function serveFrames(ws: WebSocket, onFrame: (frame: Frame) => void, onClose: () => void): void {
+  ws.on('message', (data, isBinary) => {
+    const read = isBinary ? { error: 'binary frames are not read' } : readFrame(data.toString())
+    if ('error' in read) sendFrame(ws, { op: 'error', code: 400, message: read.error })
+    else onFrame(read.frame)
+  })
+  ws.on('close', onClose)
+  ws.on('error', () => ws.terminate())
 }

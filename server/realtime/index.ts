@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer } from 'ws'
 import type { RealtimeDeps, RealtimePart } from '../shared'
 import { asset } from './h5/assets'
-import { HttpError, isObject, parseObject, readJsonBody, sendHtml, sendJson, text } from './http'
+import { HttpError, isRecord, parseObject, readJsonBody, sendHtml, sendJson, text } from './http'
 import { createImRelay, MSG_CUSTOM, MSG_TEXT, type DeliverResult } from './im/relay'
 import { createPushHub, type NoticeKind, type PushNotice } from './push/hub'
 import { createRooms, type RoomResult } from './rtc/rooms'
@@ -58,7 +58,7 @@ class BadRequest extends HttpError {
 
 function recordOrJson(value: unknown, field: string): Record<string, unknown> | undefined {
   if (value === undefined || value === null || value === '') return undefined
-  if (isObject(value)) return value
+  if (isRecord(value)) return value
   const parsed = parseObject(value)
   if (!parsed) throw new BadRequest(`${field} must be a record or its JSON text`)
   return parsed
@@ -82,7 +82,7 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       from: text(input.from),
       to: text(input.to),
       type: isText ? MSG_TEXT : MSG_CUSTOM,
-      payload: isText ? { text: input.text } : isObject(input.payload) ? input.payload : {},
+      payload: isText ? { text: input.text } : isRecord(input.payload) ? input.payload : {},
       cloudCustomData: record ? JSON.stringify(record) : '',
     })
   }
@@ -133,7 +133,7 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     }
     if (path === '/__dev/im/message') {
       const body = await post()
-      const r = sendImMessage({ from: text(body.from), to: text(body.to), text: typeof body.text === 'string' ? body.text : undefined, payload: isObject(body.payload) ? body.payload : undefined, cloudCustomData: body.cloudCustomData })
+      const r = sendImMessage({ from: text(body.from), to: text(body.to), text: typeof body.text === 'string' ? body.text : undefined, payload: isRecord(body.payload) ? body.payload : undefined, cloudCustomData: body.cloudCustomData })
       if (r.ok) ok(res, { message: r.message, delivered: r.delivered })
       else fail(res, 400, r.message)
       return true

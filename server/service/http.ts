@@ -1,6 +1,10 @@
 // Small HTTP helpers of the consultation service stand-in: envelopes, bounded body reading,
 // JSON / form / multipart parsing and typed field readers that answer bad input clearly.
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage } from 'node:http'
+import { parseRecord, readBounded } from '../json.ts'
+
+// the one JSON answer, also offered here beside the envelopes
+export { sendJson } from '../json.ts'
 
 export interface Envelope {
   code: number
@@ -24,59 +28,20 @@ export class ApiError extends Error {
 
 export const badInput = (msg: string): ApiError => new ApiError(400, msg)
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  if (res.headersSent) {
-    res.end()
-    return
-  }
-  const text = JSON.stringify(body)
-  res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' })
-  res.end(text)
-}
-
 export const JSON_LIMIT = 1024 * 1024
 export const FILE_LIMIT = 10 * 1024 * 1024
 
-/**
- * Reads the whole body up to `limit` bytes. A larger body is drained (up to a hard cap, then the
- * socket is dropped) and refused with 413, so the client still gets a readable answer.
- */
+/** The whole body up to `limit` bytes; a larger one is refused with 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    let tooBig = false
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > limit) {
-        tooBig = true
-        chunks.length = 0
-        if (size > limit * 4) req.socket.destroy()
-        return
-      }
-      chunks.push(c)
-    })
-    req.on('end', () => {
-      if (tooBig) reject(new ApiError(413, `上传内容过大，最大 ${Math.round(limit / 1024 / 1024)} MB`, 413))
-      else resolve(Buffer.concat(chunks))
-    })
-    req.on('error', reject)
-  })
+  return readBounded(req, limit, () => new ApiError(413, `上传内容过大，最大 ${Math.round(limit / 1024 / 1024)} MB`, 413))
 }
 
 export type Fields = Record<string, unknown>
 
 export function parseJsonObject(buf: Buffer): Fields {
-  const text = buf.toString('utf8').trim()
-  if (!text) return {}
-  let v: unknown
-  try {
-    v = JSON.parse(text)
-  } catch {
-    throw badInput('请求体不是合法的 JSON')
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw badInput('请求体必须是 JSON 对象')
-  return v as Fields
+  const r = parseRecord(buf.toString('utf8'))
+  if (r.ok) return r.value
+  throw badInput(r.reason === 'invalid' ? '请求体不是合法的 JSON' : '请求体必须是 JSON 对象')
 }
 
 export function parseForm(buf: Buffer): Fields {

@@ -3,7 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Session, User } from '../state/index.ts'
 import { clientIp, requireSession, sessionUser } from './auth.ts'
-import { ApiError, type Envelope, type Fields, JSON_LIMIT, parseJsonObject, readBody, sendJson } from './http.ts'
+import { sendJson } from '../json.ts'
+import { ApiError, type Envelope, type Fields, JSON_LIMIT, parseJsonObject, readBody } from './http.ts'
 
 export interface RawAnswer {
   raw: true

@@ -13,7 +13,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
-import { isObject, parseObject, readFrame, text } from '../http'
+import { isRecord, parseObject, sendFrame, serveFrames, text, type Frame } from '../http'
 
 export const MSG_TEXT = 'TIMTextElem'
 export const MSG_CUSTOM = 'TIMCustomElem'
@@ -75,9 +75,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
   const seen = new Set<string>()
   let counter = 0
 
-  const send = (conn: Conn, frame: unknown): void => {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame))
-  }
+  const send = (conn: Conn, frame: unknown): void => sendFrame(conn.ws, frame)
   const reply = (conn: Conn, seq: unknown, code: number, dataOrMessage?: unknown): void => {
     if (code === 0) send(conn, { op: 'reply', seq, code, data: dataOrMessage ?? {} })
     else send(conn, { op: 'reply', seq, code, message: String(dataOrMessage ?? 'failed') })
@@ -86,6 +84,11 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
   const release = (conn: Conn): void => {
     if (conn.account && byAccount.get(conn.account) === conn) byAccount.delete(conn.account)
     conn.account = undefined
+  }
+
+  const forget = (conn: Conn): void => {
+    release(conn)
+    conns.delete(conn)
   }
 
   const kickConn = (conn: Conn, type: string): void => {
@@ -141,13 +144,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
     return { ok: true, message, delivered: !!target }
   }
 
-  function onFrame(conn: Conn, raw: string): void {
-    const read = readFrame(raw)
-    if ('error' in read) {
-      send(conn, { op: 'error', code: 400, message: read.error })
-      return
-    }
-    const frame = read.frame
+  function onFrame(conn: Conn, frame: Frame): void {
     const seq = frame.seq
     switch (frame.op) {
       case 'login': {
@@ -187,7 +184,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
       case 'send': {
         if (!conn.account) return reply(conn, seq, ERR_NOT_LOGGED_IN, 'not logged in')
         const m = frame.message
-        if (!isObject(m) || !isObject(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
+        if (!isRecord(m) || !isRecord(m.payload)) return reply(conn, seq, ERR_BAD_ARGS, 'message needs a payload')
         if (m.conversationType !== CONV_C2C) return reply(conn, seq, ERR_BAD_ARGS, 'only C2C conversations')
         const refusal = deps.sendRefusal?.(conn.account, text(parseObject(text(m.cloudCustomData))?.inquiryPref))
         if (refusal) return reply(conn, seq, ERR_REFUSED_BY_SERVICE, refusal)
@@ -212,15 +209,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
     attach(ws) {
       const conn: Conn = { ws }
       conns.add(conn)
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return send(conn, { op: 'error', code: 400, message: 'binary frames are not read' })
-        onFrame(conn, data.toString())
-      })
-      ws.on('close', () => {
-        release(conn)
-        conns.delete(conn)
-      })
-      ws.on('error', () => ws.terminate())
+      serveFrames(ws, (frame) => onFrame(conn, frame), () => forget(conn))
     },
     deliver,
     online: () => [...byAccount.keys()],

@@ -8,7 +8,7 @@
 //   kind 'opened'        the user tapped it (iOS)        / onNotificationOpened (Android)
 //   kind 'vendorOpened'  tapped on a phone maker's channel (Android only)
 import type { WebSocket } from 'ws'
-import { isObject, text } from '../http'
+import { sendFrame, serveFrames, text } from '../http'
 
 export type PushOs = 'ios' | 'android'
 export type NoticeKind = 'received' | 'opened' | 'vendorOpened'
@@ -48,9 +48,7 @@ export function rawEvent(os: PushOs, notice: PushNotice, kind: NoticeKind, now =
 
 export function createPushHub(): PushHub {
   const devices = new Set<Device>()
-  const send = (d: Device, frame: unknown): void => {
-    if (d.ws.readyState === d.ws.OPEN) d.ws.send(JSON.stringify(frame))
-  }
+  const send = (d: Device, frame: unknown): void => sendFrame(d.ws, frame)
 
   return {
     attach(ws, url) {
@@ -59,25 +57,18 @@ export function createPushHub(): PushHub {
       const initial = url.searchParams.get('account')
       if (initial) device.accounts.add(initial)
       devices.add(device)
-      ws.on('message', (data, isBinary) => {
-        let frame: unknown
-        try {
-          frame = isBinary ? undefined : JSON.parse(data.toString())
-        } catch {
-          frame = undefined
-        }
-        if (!isObject(frame) || (frame.op !== 'bind' && frame.op !== 'unbind')) {
-          send(device, { op: 'error', code: 400, message: 'expected a bind or unbind frame' })
-          return
-        }
-        const account = text(frame.account)
-        if (!account) return send(device, { op: 'reply', seq: frame.seq, code: 400, message: 'account is required' })
-        if (frame.op === 'bind') device.accounts.add(account)
-        else device.accounts.delete(account)
-        send(device, { op: 'reply', seq: frame.seq, code: 0 })
-      })
-      ws.on('close', () => devices.delete(device))
-      ws.on('error', () => ws.terminate())
+      serveFrames(
+        ws,
+        (frame) => {
+          if (frame.op !== 'bind' && frame.op !== 'unbind') return send(device, { op: 'error', code: 400, message: 'expected a bind or unbind frame' })
+          const account = text(frame.account)
+          if (!account) return send(device, { op: 'reply', seq: frame.seq, code: 400, message: 'account is required' })
+          if (frame.op === 'bind') device.accounts.add(account)
+          else device.accounts.delete(account)
+          send(device, { op: 'reply', seq: frame.seq, code: 0 })
+        },
+        () => devices.delete(device),
+      )
     },
     notify(accounts, notice, kind) {
       let n = 0

@@ -17,7 +17,7 @@
 //   { op: 'error', code, message, seq? }
 import type { WebSocket } from 'ws'
 import type { RealtimeDeps } from '../../shared'
-import { readFrame, text } from '../http'
+import { sendFrame, serveFrames, text, type Frame } from '../http'
 
 const ERR_SIGN = -100018 // the room service's "userSig check failed"
 const ERR_ARGS = -3316
@@ -70,7 +70,7 @@ export function createRooms(deps: RealtimeDeps): Rooms {
   const conns = new Set<Conn>()
 
   const send = (conn: Conn | undefined, frame: unknown): void => {
-    if (conn && conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame))
+    if (conn) sendFrame(conn.ws, frame)
   }
   const event = (conn: Conn | undefined, name: string, data: unknown): void => send(conn, { op: 'event', name, data })
   const others = (roomId: string, userId: string): Member[] => [...(rooms.get(roomId)?.values() ?? [])].filter((m) => m.userId !== userId)
@@ -113,13 +113,7 @@ export function createRooms(deps: RealtimeDeps): Rooms {
     return !!account && account !== userId && deps.verifyRtcSign(account, sig)
   }
 
-  function onFrame(conn: Conn, raw: string): void {
-    const read = readFrame(raw)
-    if ('error' in read) {
-      send(conn, { op: 'error', code: 400, message: read.error })
-      return
-    }
-    const frame = read.frame
+  function onFrame(conn: Conn, frame: Frame): void {
     const seq = frame.seq
     const reply = (code: number, extra: Record<string, unknown> = {}): void => send(conn, { op: 'reply', seq, code, ...extra })
     switch (frame.op) {
@@ -175,21 +169,19 @@ export function createRooms(deps: RealtimeDeps): Rooms {
     }
   }
 
+  // a client gone without leaving counts as a time-out for the others
+  const forget = (conn: Conn): void => {
+    if (conn.roomId && conn.userId) removeMember(conn.roomId, conn.userId, LEAVE_TIMEOUT)
+    conns.delete(conn)
+  }
+
   const missing = (what: string): RoomResult => ({ ok: false, status: 404, message: what })
 
   return {
     attach(ws) {
       const conn: Conn = { ws }
       conns.add(conn)
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return send(conn, { op: 'error', code: 400, message: 'binary frames are not read' })
-        onFrame(conn, data.toString())
-      })
-      ws.on('close', () => {
-        if (conn.roomId && conn.userId) removeMember(conn.roomId, conn.userId, LEAVE_TIMEOUT)
-        conns.delete(conn)
-      })
-      ws.on('error', () => ws.terminate())
+      serveFrames(ws, (frame) => onFrame(conn, frame), () => forget(conn))
     },
     join(roomId, userId, video = true) {
       if (!roomId || !userId) return { ok: false, status: 400, message: 'roomId and userId are required' }
