@@ -24,7 +24,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (v) => `${v.toFixed(0)} ms`
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
@@ -35,7 +35,7 @@ function freePort() {
   })
 }
 
-async function waitUp(url, limitMs) {
+export async function waitUp(url, limitMs) {
   const end = Date.now() + limitMs
   while (Date.now() < end) {
     try {
@@ -80,7 +80,7 @@ async function historyRows(base, n) {
 }
 
 /** The page's socket to 127.0.0.1:7001, carried to the stand-ins by hand. */
-function proxySocket(route, target) {
+export function proxySocket(route, target) {
   const upstream = new WebSocket(target)
   const queue = []
   upstream.on('open', () => queue.splice(0).forEach((m) => upstream.send(m)))
