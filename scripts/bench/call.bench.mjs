@@ -5,10 +5,9 @@
 //
 // The H5 build points at 127.0.0.1:7001; its traffic is routed to stand-ins started here on a free
 // port, as in chat.bench.mjs.
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { freePort, proxySocket, waitUp } from './chat.bench.mjs'
+import { proxySocket, startStandins } from './chat.bench.mjs'
 
 const RUNS = 5
 const BUILD_ORIGIN = '127.0.0.1:7001'
@@ -130,18 +129,11 @@ async function oneCall(browser, appUrl, base) {
 export async function run({ root, h5Dir }) {
   const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
   const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const standin = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
-    cwd: root,
-    env: { ...process.env, STANDIN_PORT: String(port) },
-    stdio: 'ignore',
-    detached: true,
-  })
+  const standins = await startStandins(root)
+  const base = standins.base
   let web
   let browser
   try {
-    await waitUp(`${base}/__dev/im/online`, 30000)
     web = await serveDir(h5Dir)
     browser = await launch(MEDIA_ARGS)
     const runs = []
@@ -159,10 +151,6 @@ export async function run({ root, h5Dir }) {
   } finally {
     await browser?.close().catch(() => undefined)
     web?.close()
-    try {
-      process.kill(-standin.pid, 'SIGTERM')
-    } catch {
-      /* gone already */
-    }
+    standins.stop()
   }
 }

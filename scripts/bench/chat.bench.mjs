@@ -240,21 +240,40 @@ async function liveOnFullList(browser, appUrl, base, n) {
   }
 }
 
-export async function run({ root, h5Dir }) {
-  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
-  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
+/** Stand-ins on a free loopback port for one figure; stop() ends their process group. */
+export async function startStandins(root) {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const standin = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
     cwd: root,
     env: { ...process.env, STANDIN_PORT: String(port) },
     stdio: 'ignore',
     detached: true,
   })
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      /* gone already */
+    }
+  }
+  try {
+    await waitUp(`${base}/__dev/im/online`, 30000)
+  } catch (e) {
+    stop()
+    throw e
+  }
+  return { base, stop }
+}
+
+export async function run({ root, h5Dir }) {
+  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
+  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
+  const standins = await startStandins(root)
+  const base = standins.base
   let web
   let browser
   try {
-    await waitUp(`${base}/__dev/im/online`, 30000)
     web = await serveDir(h5Dir)
     browser = await launch()
     const out = {}
@@ -291,10 +310,6 @@ export async function run({ root, h5Dir }) {
   } finally {
     await browser?.close().catch(() => undefined)
     web?.close()
-    try {
-      process.kill(-standin.pid, 'SIGTERM')
-    } catch {
-      /* gone already */
-    }
+    standins.stop()
   }
 }
