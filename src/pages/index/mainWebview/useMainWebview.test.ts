@@ -83,10 +83,10 @@ describe('load sequence', () => {
   })
 
   it.each([
-    ['equal', () => buildConfigText(), true],
-    ['empty', () => undefined, true],
-    ['different', () => '{"env":"prod","baseURL":"x","webViewUrl":"y"}', false],
-  ])('a %s stored build configuration: goes on = %s', (_n, stored, goesOn) => {
+    ['equal', true, () => buildConfigText()],
+    ['empty', true, () => undefined],
+    ['different', false, () => '{"env":"prod","baseURL":"x","webViewUrl":"y"}'],
+  ])('a %s stored build configuration: goes on = %s', (_n, goesOn, stored) => {
     const s = stored()
     if (s === undefined) fake.storage.delete('appBuildConfigCache')
     else fake.storage.set('appBuildConfigCache', s)
