@@ -24,4 +24,24 @@ describe('local room client views', () => {
     expect(document.querySelectorAll('[data-rtc]')).toHaveLength(0)
     mod.destroyInstance()
   })
+
+  it('a view that mounts late gets the latest picture, not one bound before it', async () => {
+    vi.useFakeTimers()
+    const mod = createLocalRtc({ url: 'ws://127.0.0.1:1/rtc', WebSocket: class {} as unknown as SocketCtor, camera: false })
+    const client = mod.createInstance()
+    client.startRemoteView('doc', 0, 'remoteSmallID')
+    document.body.innerHTML = '<div id="remoteBigID"></div><div id="remoteSmallID"></div>'
+    client.startRemoteView('doc', 0, 'remoteBigID')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.querySelectorAll('[data-rtc="remote-doc"]')).toHaveLength(1)
+    expect(document.querySelector('#remoteBigID [data-rtc="remote-doc"]')).not.toBeNull()
+
+    client.startRemoteView('doc', 0, 'later')
+    client.stopRemoteView('doc', 0)
+    document.body.insertAdjacentHTML('beforeend', '<div id="later"></div>')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.querySelectorAll('[data-rtc="remote-doc"]')).toHaveLength(0)
+    mod.destroyInstance()
+    vi.useRealTimers()
+  })
 })

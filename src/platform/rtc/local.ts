@@ -64,12 +64,18 @@ export function signallingUrl(baseURL: string = buildConfig.baseURL): string {
 
 const hasDom = (): boolean => typeof document !== 'undefined' && typeof document.getElementById === 'function'
 
+/** The latest mount per tag: a retry of an older one must not replace what came since. */
+const mounts = new Map<string, number>()
+let mountSeq = 0
+
 /** Puts `make()` into the element `viewId` once it exists (pages mount their views a little later). */
-function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries = VIEW_TRIES): void {
+function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries = VIEW_TRIES, seq = ++mountSeq): void {
   if (!hasDom()) return
+  if (tries === VIEW_TRIES) mounts.set(tag, seq)
+  if (mounts.get(tag) !== seq) return
   const host = document.getElementById(viewId)
   if (!host) {
-    if (tries > 0) setTimeout(() => mountInto(viewId, tag, make, tries - 1), VIEW_RETRY_MS)
+    if (tries > 0) setTimeout(() => mountInto(viewId, tag, make, tries - 1, seq), VIEW_RETRY_MS)
     return
   }
   // one picture per source: binding it to another view moves it there
@@ -82,6 +88,7 @@ function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries =
 }
 
 function unmount(tag: string): void {
+  mounts.delete(tag)
   if (!hasDom()) return
   document.querySelectorAll(`[data-rtc="${tag}"]`).forEach((n) => n.remove())
 }

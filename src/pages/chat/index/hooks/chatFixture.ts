@@ -1,7 +1,7 @@
 // For tests: the chat of INQ1001 between the pharmacy (PHARM) and the physician (DOC) over the fake
 // service and a ready fake IM SDK, started the way the page starts it.
 import { effectScope } from 'vue'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
 import { FakeChat } from '../../../../../tests/support/fake-chat-sdk'
 import { ImClient } from '@/tessel/helper/im/im'
@@ -13,6 +13,17 @@ import { useConsultation } from './useConsultation'
 export const PREF = 'INQ1001'
 export const PHARM = 'im_pharm_1001'
 export const DOC = 'im_doc_1002'
+
+/** Each test of the calling file runs on an Android phone with fake timers. */
+export function androidWithFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fake.setSystem({ platform: 'android' })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+}
 
 export interface Setup {
   identity?: string
@@ -88,7 +99,7 @@ export async function openChat(s: Setup = {}) {
   const { state, consultation, session } = run(() => {
     const state = useConsultStatus()
     const consultation = useConsultation(state)
-    return { state, consultation, session: useChatSession(view, consultation) }
+    return { state, consultation, session: useChatSession(() => view.contentHeight(), consultation) }
   })
   drawn = () => session.list.rows.value.length
   const query: Record<string, string> = { inquiryPref: PREF, identity: s.identity ?? 'common' }

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
-import { DOC, PREF, openChat, type Setup } from './chatFixture'
+import { androidWithFakeTimers, DOC, openChat, PREF, type Setup } from './chatFixture'
 import { useChatSend, type SendDeps } from './useChatSend'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake.setSystem({ platform: 'android' })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+androidWithFakeTimers()
 
 async function openSend(s: Setup = {}, deps?: SendDeps) {
   const opened = await openChat(s)

@@ -1,22 +1,16 @@
 import { effectScope, nextTick } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
 import { imMessage } from '../../../../../tests/support/fake-chat-sdk'
 import { ImClient } from '@/tessel/helper/im/im'
 import { useModalStore } from '@/tessel/store/modal'
 import { emit } from '@/tessel/util/events'
-import { DOC, PHARM, PREF, openChat, pageRequests, serve } from './chatFixture'
+import { androidWithFakeTimers, DOC, openChat, pageRequests, PHARM, PREF, serve } from './chatFixture'
 import { useChatSession } from './useChatSession'
 import { useConsultStatus } from './useConsultStatus'
 import { useConsultation } from './useConsultation'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake.setSystem({ platform: 'android' })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+androidWithFakeTimers()
 
 describe('loading', () => {
   it('shows the newest page of the consultation', async () => {
@@ -28,7 +22,7 @@ describe('loading', () => {
 
   it('says what is missing and goes on', async () => {
     serve({})
-    const session = effectScope().run(() => useChatSession({ contentHeight: async () => 0, toolsHeight: async () => 0 }, useConsultation(useConsultStatus())))!
+    const session = effectScope().run(() => useChatSession(async () => 0, useConsultation(useConsultStatus())))!
     await session.load({})
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['inquiryPref 不能为空', 'identity 不能为空'])
     expect(fake.record.requests.some((r) => r.path.endsWith('get-record'))).toBe(true)

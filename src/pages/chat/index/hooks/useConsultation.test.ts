@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
 import { settings } from '@/config'
-import { DOC, PHARM, PREF, openChat } from './chatFixture'
+import { androidWithFakeTimers, DOC, openChat, PHARM, PREF } from './chatFixture'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake.setSystem({ platform: 'android' })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+androidWithFakeTimers()
 
 describe('loading', () => {
   it('pharmacy side: reads both calls and takes the patient account', async () => {

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
-import { PHARM, openChat } from './chatFixture'
+import { androidWithFakeTimers, openChat, PHARM } from './chatFixture'
 import { useChatSend } from './useChatSend'
 import { useQuickReplies } from './useQuickReplies'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake.setSystem({ platform: 'android' })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+androidWithFakeTimers()
 
 async function openQuick(identity: string, quick: unknown[] = []) {
   const opened = await openChat({ identity, quick })

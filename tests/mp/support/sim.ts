@@ -1,0 +1,318 @@
+// The mp-weixin build in WeChat's component simulator (miniprogram-simulate with the official
+// template compiler), behind a recording `wx` whose requests go to the running stand-ins.
+// Navigation is recorded and kept as a page stack, not performed: a test opens the next page.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { inject } from 'vitest'
+
+export interface WxCall {
+  api: string
+  args: any
+}
+export interface Navigation {
+  op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'switchTab'
+  url?: string
+  delta?: number
+}
+export interface StackPage {
+  route: string
+  options: Record<string, string>
+  $vm?: unknown
+}
+export interface SimPage {
+  route: string
+  comp: any
+  /** the page's text, tags left out */
+  text(): string
+  has(selector: string): boolean
+  tap(selector: string, detail?: Record<string, unknown>): Promise<void>
+  /** a built-in tag's attributes as the template set them (a stub in the simulator) */
+  attrs(selector: string): Record<string, unknown>
+  unload(): Promise<void>
+}
+
+export interface Sim {
+  dir: string
+  standinUrl: string
+  storage: Map<string, unknown>
+  calls: WxCall[]
+  navigations: Navigation[]
+  toasts: string[]
+  modals: any[]
+  stack: StackPage[]
+  /** login code the next wx.login hands out */
+  loginCode: string
+  /** scope → granted; asking grants those in `allow` */
+  settings: Record<string, boolean>
+  allow: Record<string, boolean>
+  scanAnswer: { ok: true; result?: string; path?: string } | { ok: false; errMsg: string }
+  answerModal(a: { confirm: boolean }): void
+  requests(path: string): WxCall[]
+  open(route: string, query?: Record<string, string>): Promise<SimPage>
+  /** uni's app-wide event bus of the build */
+  emit(name: string, payload: unknown): void
+  vendor: any
+  reset(): void
+  dispose(): void
+}
+
+export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
+
+/** Polls until check() holds (bounded). */
+export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await wait(20)
+  }
+}
+
+function parseUrl(url: string): { route: string; options: Record<string, string> } {
+  const [path, qs = ''] = url.split('?')
+  const options: Record<string, string> = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    options[i < 0 ? part : part.slice(0, i)] = i < 0 ? '' : part.slice(i + 1)
+  }
+  return { route: path.replace(/^\//, ''), options }
+}
+
+function send(url: string, method: string, header: Record<string, string>, data: unknown): Promise<{ statusCode: number; data: unknown; header: Record<string, string> }> {
+  return new Promise((ok, bad) => {
+    const body = data === undefined || method === 'GET' ? undefined : typeof data === 'string' ? data : JSON.stringify(data)
+    const req = httpRequest(url, { method, headers: { ...header, ...(body ? { 'Content-Length': Buffer.byteLength(body) } : {}) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        let parsed: unknown = text
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          /* not JSON */
+        }
+        ok({ statusCode: res.statusCode ?? 0, data: parsed, header: res.headers as Record<string, string> })
+      })
+    })
+    req.on('error', bad)
+    req.setTimeout(10000, () => req.destroy(new Error('timeout')))
+    if (body) req.write(body)
+    req.end()
+  })
+}
+
+export function createSim(): Sim {
+  const buildDir = inject('mpBuildDir')
+  const standinUrl = inject('standinUrl')
+  const dir = mkdtempSync(join(tmpdir(), 'mp-sim-'))
+  cpSync(buildDir, dir, { recursive: true })
+  // the build's modules are CommonJS; the project around it is not
+  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}')
+  const req = createRequire(join(dir, 'app.js'))
+
+  const modalAnswers: Array<{ confirm: boolean }> = []
+  const sim = {
+    dir,
+    standinUrl,
+    storage: new Map<string, unknown>(),
+    calls: [] as WxCall[],
+    navigations: [] as Navigation[],
+    toasts: [] as string[],
+    modals: [] as any[],
+    stack: [] as StackPage[],
+    loginCode: 'mp-login-code',
+    settings: {} as Record<string, boolean>,
+    allow: {} as Record<string, boolean>,
+    scanAnswer: { ok: false, errMsg: 'scanCode:fail cancel' } as Sim['scanAnswer'],
+  } as Sim
+
+  const record = (api: string, args: any) => sim.calls.push({ api, args })
+  const done = (o: any, ok: boolean, res: any) => {
+    setTimeout(() => {
+      if (ok) o?.success?.(res)
+      else o?.fail?.(res)
+      o?.complete?.(res)
+    }, 0)
+  }
+  const nav = (op: Navigation['op']) => (o: any) => {
+    record(op, o)
+    sim.navigations.push({ op, url: o?.url, delta: o?.delta })
+    if (op === 'navigateBack') {
+      const delta = Math.max(1, o?.delta ?? 1)
+      if (sim.stack.length <= 1) return done(o, false, { errMsg: `${op}:fail cannot navigate back at first page.` })
+      sim.stack.splice(Math.max(1, sim.stack.length - delta))
+    } else {
+      if (op === 'redirectTo') sim.stack.pop()
+      if (op === 'reLaunch' || op === 'switchTab') sim.stack.length = 0
+      sim.stack.push(parseUrl(o.url))
+    }
+    done(o, true, { errMsg: `${op}:ok` })
+  }
+
+  const wx: Record<string, unknown> = {
+    getStorageSync: (k: string) => (sim.storage.has(k) ? sim.storage.get(k) : ''),
+    setStorageSync: (k: string, v: unknown) => void sim.storage.set(k, v),
+    removeStorageSync: (k: string) => void sim.storage.delete(k),
+    clearStorageSync: () => sim.storage.clear(),
+    getStorageInfoSync: () => ({ keys: [...sim.storage.keys()], currentSize: 0, limitSize: 10240 }),
+    request: (o: any) => {
+      record('request', o)
+      // the build asks the stand-ins it was made against
+      const url = String(o.url)
+      send(url, String(o.method ?? 'GET').toUpperCase(), o.header ?? {}, o.data).then(
+        (res) => done(o, true, { ...res, errMsg: 'request:ok' }),
+        (err) => done(o, false, { errMsg: `request:fail ${err.message}` }),
+      )
+      return { abort() {}, onHeadersReceived() {}, offHeadersReceived() {} }
+    },
+    login: (o: any) => {
+      record('login', o)
+      done(o, true, { code: sim.loginCode, errMsg: 'login:ok' })
+    },
+    getNetworkType: (o: any) => done(o, true, { networkType: 'wifi' }),
+    onNetworkStatusChange: () => {},
+    getSetting: (o: any) => {
+      record('getSetting', o)
+      done(o, true, { authSetting: { ...sim.settings } })
+    },
+    authorize: (o: any) => {
+      record('authorize', o)
+      const yes = sim.allow[o.scope] === true
+      if (yes) sim.settings[o.scope] = true
+      done(o, yes, { errMsg: yes ? 'authorize:ok' : 'authorize:fail auth deny' })
+    },
+    openSetting: (o: any) => {
+      record('openSetting', o)
+      done(o, true, { authSetting: { ...sim.settings } })
+    },
+    scanCode: (o: any) => {
+      record('scanCode', o)
+      const a = sim.scanAnswer
+      done(o, a.ok, a.ok ? { ...a, errMsg: 'scanCode:ok' } : a)
+    },
+    showToast: (o: any) => {
+      record('showToast', o)
+      sim.toasts.push(String(o?.title ?? ''))
+      done(o, true, {})
+    },
+    hideToast: () => {},
+    showLoading: (o: any) => done(o, true, {}),
+    hideLoading: () => {},
+    showModal: (o: any) => {
+      record('showModal', o)
+      sim.modals.push(o)
+      const a = modalAnswers.shift()
+      if (a) done(o, true, { confirm: a.confirm, cancel: !a.confirm })
+    },
+    navigateTo: nav('navigateTo'),
+    redirectTo: nav('redirectTo'),
+    reLaunch: nav('reLaunch'),
+    navigateBack: nav('navigateBack'),
+    switchTab: nav('switchTab'),
+    setNavigationBarTitle: (o: any) => record('setNavigationBarTitle', o),
+    // the IM SDK opens its socket at once; it never connects here
+    connectSocket: (o: any) => {
+      record('connectSocket', o)
+      return { onOpen() {}, onClose() {}, onError() {}, onMessage() {}, send() {}, close() {} }
+    },
+    onSocketOpen() {},
+    onSocketClose() {},
+    onSocketError() {},
+    onSocketMessage() {},
+    onAppShow() {},
+    onAppHide() {},
+    onError() {},
+    onUnhandledRejection() {},
+    onMemoryWarning() {},
+    reportAnalytics() {},
+    setKeepScreenOn: (o: any) => done(o, true, {}),
+  }
+
+  const g = globalThis as any
+  g.wx = wx
+  let appOptions: any
+  g.App = (o: any) => {
+    appOptions = o
+  }
+  g.getApp = () => appOptions
+  g.getCurrentPages = () => sim.stack
+  g.Page = () => {
+    throw new Error('uni registers pages with Component()')
+  }
+  g.requirePlugin = () => ({})
+
+  // simulate merges its own API into a `wx` that exists when it loads; ours wins
+  const simulate = req(resolve('node_modules/miniprogram-simulate'))
+  Object.assign(g.wx, wx)
+  req('./app.js')
+  appOptions?.onLaunch?.call(appOptions, { path: 'pages/home/index/init', query: {}, scene: 1001 })
+  appOptions?.onShow?.call(appOptions, { path: 'pages/home/index/init', query: {}, scene: 1001 })
+  sim.vendor = req('./common/vendor.js')
+
+  sim.answerModal = (a) => void modalAnswers.push(a)
+  sim.requests = (path) => sim.calls.filter((c) => c.api === 'request' && String(c.args.url).split('?')[0].endsWith(path))
+  sim.emit = (name, payload) => sim.vendor.index.$emit(name, payload)
+
+  sim.open = async (route, query = {}) => {
+    const id = simulate.load(join(dir, route), { compiler: 'official', rootPath: dir })
+    const comp = simulate.render(id)
+    comp.attach(document.createElement('parent-wrapper'))
+    const entry: StackPage = { route, options: query, $vm: comp.instance.$vm }
+    sim.stack.push(entry)
+    comp.instance.onLoad?.(query)
+    comp.instance.onShow?.()
+    comp.instance.onReady?.()
+    await wait(0)
+    const find = (selector: string) => {
+      const el = comp.querySelector(selector)
+      if (!el) throw new Error(`${route}: no ${selector}`)
+      return el
+    }
+    return {
+      route,
+      comp,
+      text: () => String(comp.dom.textContent ?? ''),
+      has: (selector) => !!comp.querySelector(selector),
+      async tap(selector, detail = {}) {
+        find(selector).dispatchEvent('tap', { detail })
+        await wait(0)
+      },
+      attrs(selector) {
+        const el = find(selector)
+        return { ...(el._exparserNode?.__attributes ?? {}), ...(el._exparserNode?.properties ?? {}) }
+      },
+      async unload() {
+        comp.instance.onUnload?.()
+        comp.detach()
+        const i = sim.stack.indexOf(entry)
+        if (i >= 0) sim.stack.splice(i, 1)
+        await wait(0)
+      },
+    }
+  }
+
+  sim.reset = () => {
+    sim.storage.clear()
+    sim.calls.length = 0
+    sim.navigations.length = 0
+    sim.toasts.length = 0
+    sim.modals.length = 0
+    sim.stack.length = 0
+    sim.settings = {}
+    sim.allow = {}
+    modalAnswers.length = 0
+  }
+  sim.dispose = () => rmSync(dir, { recursive: true, force: true })
+  return sim
+}
+
+/** The stand-ins' dev API. */
+export async function devPost<T = any>(sim: Sim, path: string, body: unknown = {}): Promise<T> {
+  const r = await send(sim.standinUrl + path, 'POST', { 'Content-Type': 'application/json' }, body)
+  if (r.statusCode >= 400) throw new Error(`POST ${path}: ${r.statusCode} ${JSON.stringify(r.data)}`)
+  return r.data as T
+}
