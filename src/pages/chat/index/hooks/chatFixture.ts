@@ -99,7 +99,7 @@ export async function openChat(s: Setup = {}) {
   const { state, consultation, session } = run(() => {
     const state = useConsultStatus()
     const consultation = useConsultation(state)
-    return { state, consultation, session: useChatSession(view, consultation) }
+    return { state, consultation, session: useChatSession(() => view.contentHeight(), consultation) }
   })
   drawn = () => session.list.rows.value.length
   const query: Record<string, string> = { inquiryPref: PREF, identity: s.identity ?? 'common' }

@@ -22,7 +22,7 @@ describe('loading', () => {
 
   it('says what is missing and goes on', async () => {
     serve({})
-    const session = effectScope().run(() => useChatSession({ contentHeight: async () => 0, toolsHeight: async () => 0 }, useConsultation(useConsultStatus())))!
+    const session = effectScope().run(() => useChatSession(async () => 0, useConsultation(useConsultStatus())))!
     await session.load({})
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['inquiryPref 不能为空', 'identity 不能为空'])
     expect(fake.record.requests.some((r) => r.path.endsWith('get-record'))).toBe(true)

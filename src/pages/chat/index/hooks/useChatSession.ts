@@ -17,16 +17,10 @@ export const CONNECT_INTERVAL_MS = 6000
 export const RELOAD_ARM_MS = 5000
 export const LIST_REVEAL_MS = 50
 
-export interface ChatView {
-  /** height of the list's content in px */
-  contentHeight(): Promise<number>
-  /** height of the open tools panel in px */
-  toolsHeight(): Promise<number>
-}
-
 type Query = Record<string, unknown>
 
-export function useChatSession(view: ChatView, consultation: Consultation) {
+/** `contentHeight`: the height of the list's content in px. */
+export function useChatSession(contentHeight: () => Promise<number>, consultation: Consultation) {
   const store = useChatStore()
   const modal = useModalStore()
   const timers = useTimers()
@@ -53,7 +47,7 @@ export function useChatSession(view: ChatView, consultation: Consultation) {
 
   const list = useChatList({
     items: () => store.messageArr,
-    contentHeight: () => view.contentHeight(),
+    contentHeight,
     total: () => store.total,
     fetchOlder: fetchPage,
     ready: () => timers.alive && started && !listHidden.value,
