@@ -20,7 +20,7 @@ import { dataOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
-import { convertLiveMessage, historyItem } from './convert'
+import { convertLiveMessage, historyItem, listableHistoryItem } from './convert'
 import type { ImSession } from './types'
 
 export * from './types'
@@ -345,8 +345,9 @@ export class ImClient {
         s.loadingStatus = 'more'
         return
       }
-      // A row is skipped when it is listed already, as a stored row or as the live message it was.
-      if (s.hasMessageId(item.msgKey)) continue
+      // A row is skipped when it is listed already, as a stored row or as the live message it was,
+      // and when it is no item of this consultation (an unknown kind, another consultation's record).
+      if (s.hasMessageId(item.msgKey) || !listableHistoryItem(item, inquiryPref)) continue
       s.pushNewMessage(item, 'unshift')
     }
     s.pageNum += 1
