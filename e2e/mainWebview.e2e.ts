@@ -164,3 +164,20 @@ describe('main web view on the browser build', () => {
     expect(await storageValue(page, 'accessToken')).toBeTruthy()
   })
 })
+
+describe('stateless web view on the browser build', () => {
+  it('a src encoded twice shows the decoded page in its frame, never the app itself', async () => {
+    const { page } = await signIn()
+    const target = `${standinUrl()}/h5/?stateless=1`
+    await page.evaluate((src) => {
+      location.hash = `#/pages/index/statelessWebview/statelessWebview?src=${src}`
+    }, encodeURIComponent(encodeURIComponent(target)))
+    await page.waitForURL(/statelessWebview/)
+    await expect.poll(() => page.frames().some((f) => f.url() === target), { timeout: 10000 }).toBe(true)
+    const srcs = await page.locator('iframe').evaluateAll((fs) => fs.map((f) => f.getAttribute('src')))
+    expect(srcs).toContain(target)
+    // nothing of the app's own origin runs inside a frame
+    const appOrigin = new URL(page.url()).origin
+    expect(page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(appOrigin))).toEqual([])
+  })
+})

@@ -217,7 +217,7 @@ describe('record detail', () => {
     expect(await drug.locator('.applet-nav__title').textContent()).toBe('用药申请')
     expect(await drug.locator('.drug__warning-text').textContent()).toBe('肾功能异常；')
     expect(await drug.locator('.apply').textContent()).toContain('患者信息：王强 男 52岁')
-    expect(await drug.locator('.apply__usage').allTextContents()).toEqual(['用法： 一日1次，单次用量30mg，口服'])
+    expect(await drug.locator('.apply__product .apply__text').allTextContents()).toEqual(['数量： 4', '用法： 一日1次，单次用量30mg，口服'])
   })
 
   it('a waiting record cancelled from its detail is listed as "患者取消问诊"', async () => {

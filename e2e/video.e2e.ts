@@ -131,8 +131,9 @@ const rawCall = (eventInfo: Record<string, unknown>) =>
   dev.post('/__dev/im/message', { from: PHARMACY.im, to: PHARMACIST.im, cloudCustomData: { eventType: 'prescriptionAuditVideo', eventInfo: { senderType: 1, patientName: '王强', ...eventInfo } } })
 
 describe('the other branches of the call', () => {
-  it('pharmacist: busy while in a call, a withdrawn call, a declined call, an accept the service refuses', async () => {
-    const pharmacist = await signIn(PHARMACIST)
+  it('pharmacist: busy while in a call, a withdrawn call, a declined call, an accept without camera, an accept the service refuses', async () => {
+    // camera and microphone not allowed yet
+    const pharmacist = await signIn(PHARMACIST, [])
 
     // in a call: another call is answered busy and does not ring
     await openFromH5(pharmacist, '/pages/home/video-interview/trtc/index?roomId=RX1003&from=pharmacistCheck')
@@ -154,6 +155,16 @@ describe('the other branches of the call', () => {
     await pharmacist.getByText('拒绝').click({ timeout: 15000 })
     await pharmacist.waitForURL(MAIN, { timeout: 10000 })
     expect(await callOf('RX1003')).toMatchObject({ handleStatus: 2 })
+
+    // the browser refuses the camera: the call is neither accepted nor declined and goes on ringing
+    await dev.post('/__dev/service/audit-video', { prescriptionPref: 'RX1003', userId: 1001 })
+    await pharmacist.getByText('接受').click({ timeout: 15000 })
+    await expect.poll(() => toastText(pharmacist), { timeout: 5000 }).toBe('请打开麦克风和录音权限')
+    expect(pharmacist.url()).toMatch(WAITING)
+    expect(await callOf('RX1003')).toMatchObject({ startActionType: 1, handleStatus: 0 })
+    await dev.post('/__dev/service/audit-video', { prescriptionPref: 'RX1003', userId: 1001, startActionType: 2 })
+    await pharmacist.waitForURL(MAIN, { timeout: 10000 })
+    await pharmacist.context().grantPermissions(['camera', 'microphone'])
 
     // the service does not take the accept: no room
     await rawCall({ startActionType: 1, inquiryPref: 'INQ1003', prescriptionPref: 'RX9999' })

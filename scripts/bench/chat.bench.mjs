@@ -24,7 +24,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ms = (v) => `${v.toFixed(0)} ms`
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
@@ -35,7 +35,7 @@ function freePort() {
   })
 }
 
-async function waitUp(url, limitMs) {
+export async function waitUp(url, limitMs) {
   const end = Date.now() + limitMs
   while (Date.now() < end) {
     try {
@@ -80,7 +80,7 @@ async function historyRows(base, n) {
 }
 
 /** The page's socket to 127.0.0.1:7001, carried to the stand-ins by hand. */
-function proxySocket(route, target) {
+export function proxySocket(route, target) {
   const upstream = new WebSocket(target)
   const queue = []
   upstream.on('open', () => queue.splice(0).forEach((m) => upstream.send(m)))
@@ -240,21 +240,40 @@ async function liveOnFullList(browser, appUrl, base, n) {
   }
 }
 
-export async function run({ root, h5Dir }) {
-  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
-  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
+/** Stand-ins on a free loopback port for one figure; stop() ends their process group. */
+export async function startStandins(root) {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const standin = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/index.ts')], {
     cwd: root,
     env: { ...process.env, STANDIN_PORT: String(port) },
     stdio: 'ignore',
     detached: true,
   })
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      /* gone already */
+    }
+  }
+  try {
+    await waitUp(`${base}/__dev/im/online`, 30000)
+  } catch (e) {
+    stop()
+    throw e
+  }
+  return { base, stop }
+}
+
+export async function run({ root, h5Dir }) {
+  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
+  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
+  const standins = await startStandins(root)
+  const base = standins.base
   let web
   let browser
   try {
-    await waitUp(`${base}/__dev/im/online`, 30000)
     web = await serveDir(h5Dir)
     browser = await launch()
     const out = {}
@@ -291,10 +310,6 @@ export async function run({ root, h5Dir }) {
   } finally {
     await browser?.close().catch(() => undefined)
     web?.close()
-    try {
-      process.kill(-standin.pid, 'SIGTERM')
-    } catch {
-      /* gone already */
-    }
+    standins.stop()
   }
 }

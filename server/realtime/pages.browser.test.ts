@@ -73,6 +73,14 @@ describe.skipIf(!executablePath)('H5 site stand-in in a browser', () => {
     await page.close()
   })
 
+  it('reads keys after a second "?" as keys', async () => {
+    const { page, frame } = await openH5(`inquiryPref=INQ1001?isTrtc=1&redirect=/doctorCheck?inquiryPref=INQ1001&appOrigin=${encodeURIComponent(appOrigin)}`)
+    expect(await frame.textContent('[data-key="inquiryPref"]')).toBe('inquiryPref = INQ1001')
+    expect(await frame.textContent('[data-key="isTrtc"]')).toBe('isTrtc = 1')
+    expect(await frame.textContent('[data-key="redirect"]')).toBe('redirect = /doctorCheck')
+    await page.close()
+  })
+
   it('lists results from the app, newest first, and ignores messages of any other origin', async () => {
     const { page, frame } = await openH5('')
     // without appOrigin the opener's origin comes from the referrer

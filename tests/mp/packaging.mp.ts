@@ -46,6 +46,11 @@ describe('mini-program packages', () => {
     expect(crossing).toEqual([])
   })
 
+  it('ships the room SDK with the call page only', () => {
+    const withSdk = all.filter((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('trtc-wx loaded'))
+    expect(withSdk).toEqual(['pages/inquiry/trtc/wx/common/vendor.js'])
+  })
+
   it('keeps the WeChat port out of the main package', () => {
     const wechat = all.filter((f) => /platform\/wechat\//.test(f))
     expect(wechat.length).toBeGreaterThan(0)

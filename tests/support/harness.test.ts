@@ -22,3 +22,9 @@ describe('fake uni runtime', () => {
     expect(bad).toMatchObject({ errMsg: 'request:fail timeout' })
   })
 })
+
+describe('no network in unit tests', () => {
+  it('fails a fetch with its address', async () => {
+    await expect(fetch('http://127.0.0.1:7001/h5/')).rejects.toThrow('a unit test reached the network: http://127.0.0.1:7001/h5/')
+  })
+})

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
 import { fake } from '../../../tests/support'
-import { CHANNEL_PLUGIN, PUSH_PLUGIN, THIRD_PUSH_PLUGIN, createAppPush, createAppPushDevice, systemNotificationsEnabled } from './app'
+import { createAppPush, createAppPushDevice, systemNotificationsEnabled } from './app'
 import type { PushResult } from './types'
 
 /** plus.android over plain objects: classes by name, instance calls through invoke. */
@@ -68,7 +68,7 @@ describe('system notification switches', () => {
 
   it('asks the channel module when the system cannot tell, and counts unknown as enabled', () => {
     scriptAndroid({ compat: false })
-    plugins({ [CHANNEL_PLUGIN]: { isNotificationEnabled: () => ({ enabled: false }) } })
+    plugins({ 'Aliyun-Push-NotificationChannel': { isNotificationEnabled: () => ({ enabled: false }) } })
     expect(createAppPush().isNotificationEnabled('c1')).toBe(false)
     plugins({})
     expect(createAppPush().isNotificationEnabled('c1')).toBe(true)
@@ -86,7 +86,7 @@ describe('the push plugin', () => {
     }
     const third = { registerThirdPush: vi.fn() }
     const channel = { createChannel: vi.fn() }
-    plugins({ [PUSH_PLUGIN]: module, [THIRD_PUSH_PLUGIN]: third, [CHANNEL_PLUGIN]: channel })
+    plugins({ 'Aliyun-Push': module, 'Aliyun-ThirdPush': third, 'Aliyun-Push-NotificationChannel': channel })
     const c = createAppPush()
     expect(c.os).toBe('android')
     c.registerPush((e) => events.push(e))
@@ -121,7 +121,7 @@ describe('the push plugin', () => {
   })
 
   it('a plugin that throws answers the bind once, as failed', () => {
-    plugins({ [PUSH_PLUGIN]: { bindAccount: () => { throw new Error('native') } } })
+    plugins({ 'Aliyun-Push': { bindAccount: () => { throw new Error('native') } } })
     const done = vi.fn()
     createAppPush().bindAccount('1001', done)
     expect(done.mock.calls).toEqual([[{ success: false, msg: 'push plugin failed' }]])
@@ -129,7 +129,7 @@ describe('the push plugin', () => {
 
   it('channel settings: the module when present, else the system screen of the channel', () => {
     const go = vi.fn()
-    plugins({ [CHANNEL_PLUGIN]: { goNotificationSettings: go } })
+    plugins({ 'Aliyun-Push-NotificationChannel': { goNotificationSettings: go } })
     createAppPush().openNotificationSettings('c1')
     expect(go).toHaveBeenCalledWith({ id: 'c1' })
 

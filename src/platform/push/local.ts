@@ -14,6 +14,7 @@ import type {
   PushResult,
   VendorNoticeRecord,
 } from './types'
+import { createNoopPushDevice } from './noop'
 import { browserSocket, SOCKET_OPEN, standinSocketUrl, type SocketCtor, type SocketLike } from '../standin-socket'
 export type { SocketCtor, SocketLike }
 
@@ -192,10 +193,7 @@ export function createLocalPush(options: LocalPushOptions = {}): PushClient & { 
 /** The browser around the local push client: no system settings to open, vibration where offered. */
 export function createLocalPushDevice(): PushDevice {
   return {
-    brand: () => '',
-    androidApiLevel: () => 0,
-    packageName: () => '',
-    appUid: () => 0,
+    ...createNoopPushDevice(),
     startSettings(intent) {
       log.info('system settings requested', intent.action)
       return false

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../tests/support'
-import { createLocalRecorder, MIC_REFUSED_MSG, UNSUPPORTED_MSG } from './local'
+import { createLocalRecorder } from './local'
 import { createMpRecorder } from './mp'
 
 class FakeMediaRecorder {
@@ -66,8 +66,8 @@ describe('browser recorder', () => {
   })
 
   it.each([
-    ['no MediaRecorder', () => ({}), UNSUPPORTED_MSG],
-    ['a refused microphone', () => env(() => Promise.reject(new Error('NotAllowedError'))).make(), MIC_REFUSED_MSG],
+    ['no MediaRecorder', () => ({}), '当前浏览器不支持录音'],
+    ['a refused microphone', () => env(() => Promise.reject(new Error('NotAllowedError'))).make(), '无法使用麦克风，请检查浏览器的麦克风权限'],
   ])('%s gives a clear message', async (_name, make, msg) => {
     const rec = createLocalRecorder(make as never)
     const failed = vi.fn()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, fakeWebview } from '../../../tests/support'
-import { createAppScan, MPAAS_SCAN_PLUGIN } from './app'
+import { createAppScan } from './app'
 
 type View = { id: string; styles: any; tags: any[]; draw: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn>; show: ReturnType<typeof vi.fn>; interceptTouchEvent: ReturnType<typeof vi.fn>; click?: () => void }
 let views: View[]
@@ -81,7 +81,7 @@ describe('vendor scan modules', () => {
     const scan = createAppScan()
     expect(await scan.mpaasScan({ barcodeOnly: true, fullScreen: true, language: 'zh-Hans', showAlbum: true, failureText: 'f', timeoutSeconds: 10, timeoutText: 't' })).toEqual({ ok: false, reason: 'unsupported' })
     const mpaasScan = vi.fn((_o: unknown, cb: (r: unknown) => void) => cb({ resp_code: 1000, resp_result: '123' }))
-    fake.uni.requireNativePlugin = vi.fn((name: string) => (name === MPAAS_SCAN_PLUGIN ? { mpaasScan } : undefined))
+    fake.uni.requireNativePlugin = vi.fn((name: string) => (name === 'Mpaas-Scan-Module' ? { mpaasScan } : undefined))
     expect(await scan.mpaasScan({ barcodeOnly: true, fullScreen: true, language: 'zh-Hans', showAlbum: true, failureText: 'f', timeoutSeconds: 10, timeoutText: 't' })).toEqual({ ok: true, code: '123' })
     expect(mpaasScan.mock.calls[0][0]).toMatchObject({ scanType: ['barCode'], hideAlbum: false, language: 'zh-Hans', timeoutInterval: 10 })
   })

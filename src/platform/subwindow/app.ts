@@ -1,10 +1,16 @@
-// Phone app: native windows are plus webviews (sub-NVues included).
-import type { SubwindowPort } from './types'
+// Phone app: native windows are plus webviews; a page's declared sub-NVues are found by their id.
+import type { SubwindowPort, SubwindowShow } from './types'
 import { createLogger } from '@/tessel/util/log'
 
 const log = createLogger('platform/subwindow/app')
 
-type Win = { id?: string; close?: () => void; show?: () => void; hide?: () => void; setStyle?: (s: Record<string, unknown>) => void }
+type Win = {
+  id?: string
+  close?: () => void
+  show?: (animation?: string, duration?: number, shown?: () => void) => void
+  hide?: (animation?: string, duration?: number) => void
+  setStyle?: (s: Record<string, unknown>) => void
+}
 
 function all(): Win[] {
   try {
@@ -16,6 +22,12 @@ function all(): Win[] {
 }
 
 function byId(id: string): Win | undefined {
+  try {
+    const sub = (uni as unknown as { getSubNVueById?: (id: string) => Win | null }).getSubNVueById?.(id)
+    if (sub) return sub
+  } catch {
+    // not declared on the current page
+  }
   try {
     return (plus.webview.getWebviewById(id) as unknown as Win | null) ?? all().find((w) => w.id === id)
   } catch {
@@ -52,8 +64,16 @@ export function createAppSubwindowPort(): SubwindowPort {
       return closed
     },
     close: (id) => run(id, 'close', (w) => w.close?.()),
-    show: (id) => run(id, 'show', (w) => w.show?.()),
-    hide: (id) => run(id, 'hide', (w) => w.hide?.()),
+    show(id, o: SubwindowShow = {}, shown) {
+      const w = byId(id)
+      if (!w?.show) return false
+      return run(id, 'show', () => w.show!(o.animation ?? 'none', o.duration ?? 0, () => shown?.()))
+    },
+    hide(id, o: SubwindowShow = {}) {
+      const w = byId(id)
+      if (!w?.hide) return false
+      return run(id, 'hide', () => w.hide!(o.animation ?? 'none', o.duration ?? 0))
+    },
     setStyle: (id, style) => run(id, 'setStyle', (w) => w.setStyle?.(style)),
   }
 }

@@ -20,4 +20,4 @@ adapters.other = createLocalSubwindowPort
 
 export const subwindow = definePort('subwindow', adapters)
 
-export type { SubwindowPort } from './types'
+export type { SubwindowPort, SubwindowShow } from './types'

@@ -1,6 +1,6 @@
 // Phone app: the <web-view> component is a native child window of the page's window.
 import { createLogger } from '@/tessel/util/log'
-import { originOf, requestDataScript, type AppShell, type HostHandlers, type SubWindowShow, type WebViewHost, type WebViewHostOptions } from './types'
+import { originOf, requestDataScript, type AppShell, type HostHandlers, type WebViewHost, type WebViewHostOptions } from './types'
 
 const log = createLogger('webview-host/app')
 
@@ -31,19 +31,6 @@ function pageWindow(): NativeWindow | undefined {
   }
 }
 
-function subWindow(id: string): NativeWindow | undefined {
-  try {
-    const sub = (uni as any).getSubNVueById?.(id) as NativeWindow | undefined
-    if (sub) return sub
-  } catch {
-    /* not declared on this page */
-  }
-  try {
-    return (plus.webview.getWebviewById(id) as unknown as NativeWindow) || undefined
-  } catch {
-    return undefined
-  }
-}
 
 export function createAppHost(opts: WebViewHostOptions): WebViewHost {
   const trusted = originOf(opts.siteUrl)
@@ -124,18 +111,6 @@ export function createAppHost(opts: WebViewHostOptions): WebViewHost {
       } catch (e) {
         log.warn('setStyle failed', e)
       }
-    },
-    showSubWindow(id, o: SubWindowShow, shown) {
-      const w = subWindow(id)
-      if (!w?.show) return false
-      w.show(o.animation ?? 'none', o.duration ?? 0, () => shown?.())
-      return true
-    },
-    hideSubWindow(id, o: SubWindowShow = {}) {
-      const w = subWindow(id)
-      if (!w?.hide) return false
-      w.hide(o.animation ?? 'none', o.duration ?? 0)
-      return true
     },
     offline: () => false,
     watchConnectivity: () => () => undefined,

@@ -142,8 +142,6 @@ export function createLocalHost(opts: WebViewHostOptions): WebViewHost {
       handlers?.error()
     },
     plainWindow() {},
-    showSubWindow: () => false,
-    hideSubWindow: () => false,
     offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
     watchConnectivity(cb) {
       if (typeof window === 'undefined') return () => undefined

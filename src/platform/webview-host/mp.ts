@@ -42,8 +42,6 @@ export function createMpHost(opts: WebViewHostOptions): WebViewHost {
       handlers?.error()
     },
     plainWindow() {},
-    showSubWindow: () => false,
-    hideSubWindow: () => false,
     offline: () => false,
     watchConnectivity: () => () => undefined,
     // the page's <web-view> element loads and shows itself

@@ -14,11 +14,6 @@ export interface HostHandlers {
   error: () => void
 }
 
-export interface SubWindowShow {
-  animation?: string
-  duration?: number
-}
-
 export interface WebViewHost {
   /** Starts serving the page: remembers its own window and listens where the platform needs it. */
   attach(handlers: HostHandlers): void
@@ -40,9 +35,6 @@ export interface WebViewHost {
   templateError(event: unknown): void
   /** Switches off the page window's title bar and zoom where the platform has them. */
   plainWindow(): void
-  /** Shows a sub-window of this page; `shown` runs once it is visible. False when there is none. */
-  showSubWindow(id: string, opts: SubWindowShow, shown?: () => void): boolean
-  hideSubWindow(id: string, opts?: SubWindowShow): boolean
   /** Whether the device reports no network (browser build; the native shell shows its own error page). */
   offline(): boolean
   /** Connectivity changes; returns the stop function. */

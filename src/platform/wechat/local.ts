@@ -1,33 +1,19 @@
 // Browser build: no WeChat here. The login code is one the local stand-in accepts, the scopes are
 // the browser's camera and microphone permissions, and scans are typed in.
+import { typeInCode } from '../typed-code'
 import type { CodeScan, WechatPort, WechatScope } from './types'
 
 export const DEV_LOGIN_CODE_PREFIX = 'dev-wx-'
 export const MINI_CODE_TITLE = '输入小程序码路径'
 export const BARCODE_TITLE = '输入条形码'
-export const MANUAL_PLACEHOLDER = '当前环境不支持扫码，请手动输入'
 export const SETTINGS_HINT = '请在浏览器的网站设置中允许使用摄像头和麦克风后重试'
 
 const mediaOf = (scope: WechatScope): 'microphone' | 'camera' => (scope === 'scope.record' ? 'microphone' : 'camera')
 
-function typedIn(title: string): Promise<CodeScan> {
-  return new Promise((resolve) => {
-    try {
-      uni.showModal({
-        title,
-        editable: true,
-        placeholderText: MANUAL_PLACEHOLDER,
-        content: '',
-        success: (res) => {
-          const text = String(res.content ?? '').trim()
-          resolve(res.confirm && text ? { ok: true, text } : { ok: false, errMsg: 'scanCode:fail cancel' })
-        },
-        fail: () => resolve({ ok: false, errMsg: 'scanCode:fail cancel' }),
-      })
-    } catch {
-      resolve({ ok: false, errMsg: 'scanCode:fail' })
-    }
-  })
+async function typedIn(title: string): Promise<CodeScan> {
+  const typed = await typeInCode(title)
+  if (typed.ok) return { ok: true, text: typed.text }
+  return { ok: false, errMsg: typed.cancelled ? 'scanCode:fail cancel' : 'scanCode:fail' }
 }
 
 function randomPart(): string {

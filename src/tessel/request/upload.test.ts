@@ -20,13 +20,13 @@ describe('uploadFile', () => {
     setTargetForTests('h5')
     fake.onHttp('POST', '/system/file/upload', () => ({ statusCode: 200, data: { code: 0, data: 'u' } }))
     await uploadFile('/tmp/a.png')
-    expect(fake.record.requests[0].header).toEqual({ Authorization: 'Bearer ', Accept: '*/*', terminal: '20' })
+    expect(fake.record.requests[0].header).toEqual({ Authorization: '', Accept: '*/*', terminal: '20' })
   })
 
-  it('sends an empty bearer when signed out', async () => {
+  it('sends an empty Authorization when signed out', async () => {
     fake.onHttp('POST', '/system/file/upload', () => ({ statusCode: 200, data: { code: 0, data: 'u' } }))
     await uploadFile('/tmp/a.png')
-    expect(fake.record.requests[0].header.Authorization).toBe('Bearer ')
+    expect(fake.record.requests[0].header.Authorization).toBe('')
   })
 
   it.each([

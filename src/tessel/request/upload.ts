@@ -25,7 +25,8 @@ export function uploadFile(filePath: string, opts: UploadOptions = {}): Promise<
     const token = storedToken()
     const header: Record<string, string> = {
       'Content-Type': 'multipart/form-data',
-      Authorization: `Bearer ${token}`,
+      // signed out: the header is there but empty, never a bare "Bearer "
+      Authorization: token ? `Bearer ${token}` : '',
       Accept: '*/*',
       terminal: String(terminalCode()),
     }

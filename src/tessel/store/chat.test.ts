@@ -5,7 +5,7 @@ import { createFakeChatSdk, imMessage, type FakeChatSdk } from '../../../tests/s
 import { imSdk } from '@/platform/im'
 import type { ChatItem } from '@/tessel/helper/im/im'
 import { ImClient } from '@/tessel/helper/im/im'
-import { ATTEMPT_LIMIT_MS, CREDENTIAL_TTL_MS, PERSIST_DELAY_MS, useChatStore } from './chat'
+import { useChatStore } from './chat'
 import { useModalStore } from './modal'
 
 const APP = 1400000001
@@ -104,7 +104,7 @@ describe('startConnect with cached credentials', () => {
     serveCredentials()
     await store.startConnect()
     expect(credentialCalls()).toHaveLength(1)
-    expect(fake.storage.get('InquiryImUserDataExpirationTime')).toBe(Date.now() + CREDENTIAL_TTL_MS)
+    expect(fake.storage.get('InquiryImUserDataExpirationTime')).toBe(Date.now() + 600000)
   })
 })
 
@@ -194,16 +194,22 @@ describe('overlapping attempts', () => {
     expect(chat().getUserStatus).toHaveBeenCalledTimes(1)
   })
 
-  it('an attempt stuck past the limit no longer blocks, and its late answer is ignored', async () => {
+  it('an attempt stuck for 30000 ms no longer blocks, and its late answer is ignored', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const store = useChatStore()
     const answers: Array<() => void> = []
     fake.onHttp('GET', CREDS_PATH, () => new Promise((r) => answers.push(() => r({ code: 0, data: creds(answers.length) }))))
+    const started = Date.now()
     const stuck = store.startConnect()
     await flush()
-    vi.setSystemTime(Date.now() + ATTEMPT_LIMIT_MS)
+    vi.setSystemTime(started + 29_999)
+    void store.startConnect()
+    await flush()
+    expect(credentialCalls()).toHaveLength(1)
+    vi.setSystemTime(started + 30_000)
     const next = store.startConnect()
     await flush()
+    expect(credentialCalls()).toHaveLength(2)
     answers[1]()
     await next
     answers[0]()
@@ -323,7 +329,7 @@ describe('persistence under "chat-store"', () => {
     store.selfAccount = 'me'
     store.pushNewMessage(item({ MsgID: 'm1' }))
     store.pageNum = 3
-    vi.advanceTimersByTime(PERSIST_DELAY_MS)
+    vi.advanceTimersByTime(250)
     const text = String(fake.storage.get('chat-store'))
     const saved = JSON.parse(text)
     expect(Object.keys(saved).sort()).toEqual(

@@ -136,14 +136,13 @@ describe('switch hand-over', () => {
   const t0 = 1_700_000_000_000
 
   it.each([
-    [299_000, true],
-    [300_000, true],
-    [300_001, false],
+    [0, true],
+    [299_999, true],
+    [300_000, false],
+    [-1, false],
   ])('taken %i ms after it was written: usable %s, and gone either way', async (age, usable) => {
-    vi.useFakeTimers({ now: t0 })
-    await saveSwitchAccountInfo({ username: 'bob', password: 'pw-bob', autoLogin: false })
-    vi.advanceTimersByTime(age)
-    const got = await takeSwitchAccountInfo()
+    await saveSwitchAccountInfo({ username: 'bob', password: 'pw-bob', autoLogin: false, timestamp: t0 })
+    const got = await takeSwitchAccountInfo(t0 + age)
     expect(got).toEqual(usable ? { username: 'bob', password: 'pw-bob', autoLogin: false, timestamp: t0 } : undefined)
     expect(fake.storage.has('switchAccountInfo')).toBe(false)
     expect(secure.entries.size).toBe(0)
@@ -156,6 +155,19 @@ describe('switch hand-over', () => {
     expect(rec).toEqual({ username: 'bob', autoLogin: true, timestamp: expect.any(Number) })
     expect(Math.abs(rec.timestamp - Date.now())).toBeLessThan(1000)
     expect((await takeSwitchAccountInfo())?.password).toBe('pw-bob')
+  })
+
+  it.each([
+    ['a number', t0, t0],
+    ['its digits as text', String(t0), t0],
+    ['nothing', undefined, 'now'],
+    ['words', 'yesterday', null],
+  ])('keeps a hand-over time given as %s', async (_l, given, stored) => {
+    vi.useFakeTimers({ now: t0 + 5000 })
+    await saveSwitchAccountInfo({ username: 'bob', password: 'pw-bob', timestamp: given })
+    const rec = JSON.parse(String(fake.storage.get('switchAccountInfo')))
+    expect(rec.timestamp).toBe(stored === 'now' ? t0 + 5000 : stored)
+    expect((await takeSwitchAccountInfo(t0 + 6000))?.username).toBe(stored === null ? undefined : 'bob')
   })
 
   it.each([

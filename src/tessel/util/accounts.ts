@@ -163,10 +163,21 @@ export function removeAccount(username: string): Promise<boolean> {
   })
 }
 
+/**
+ * The hand-over's time as the H5 site sent it: a number, or its digits as text. None given means
+ * now; anything else is kept as null, so the hand-over is refused rather than dated afresh.
+ */
+function stampOf(v: unknown, now: number): number | null {
+  if (v === undefined || v === null || v === '') return now
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) return Number(v)
+  return null
+}
+
 /** Hands an account switch over to the login page; resolves whether the password could be kept. */
-export function saveSwitchAccountInfo(info: { username: string; password: string; autoLogin?: boolean; timestamp?: number }): Promise<boolean> {
+export function saveSwitchAccountInfo(info: { username: string; password: string; autoLogin?: boolean; timestamp?: unknown }): Promise<boolean> {
   return serial(async () => {
-    const record = { username: info.username, autoLogin: info.autoLogin ?? true, timestamp: info.timestamp ?? Date.now() }
+    const record = { username: info.username, autoLogin: info.autoLogin ?? true, timestamp: stampOf(info.timestamp, Date.now()) }
     setItem('switchAccountInfo', JSON.stringify(record))
     const kept = await keepSecret(SWITCH_SECRET, info.password)
     if (!kept) await secureStore().remove(SWITCH_SECRET)
@@ -176,7 +187,8 @@ export function saveSwitchAccountInfo(info: { username: string; password: string
 
 /**
  * Reads and consumes the hand-over at once (it is gone whatever it held). Resolves the record
- * while it is no older than SWITCH_ACCOUNT_TTL_MS; undefined when absent, unreadable or stale.
+ * while it is younger than SWITCH_ACCOUNT_TTL_MS; undefined when absent, unreadable, stale or
+ * dated in the future (a clock that jumped, or a record not written by this app).
  */
 export function takeSwitchAccountInfo(now: number = Date.now()): Promise<SwitchAccountInfo | undefined> {
   return serial(async () => {
@@ -197,7 +209,7 @@ export function takeSwitchAccountInfo(now: number = Date.now()): Promise<SwitchA
     const r = rec as Record<string, unknown>
     const timestamp = Number(r.timestamp)
     if (r.timestamp === undefined || r.timestamp === null || r.timestamp === '' || !Number.isFinite(timestamp)) return undefined
-    if (now - timestamp > SWITCH_ACCOUNT_TTL_MS) return undefined
+    if (timestamp > now || now - timestamp >= SWITCH_ACCOUNT_TTL_MS) return undefined
     return {
       username: typeof r.username === 'string' ? r.username : r.username == null ? '' : String(r.username),
       password,

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { fake } from '../../../tests/support'
-import { ensureOnline, NO_NETWORK_MSG } from './net'
+import { ensureOnline } from './net'
 
 describe('ensureOnline', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('ensureOnline', () => {
   ])('network type %s -> %s', async (type, online) => {
     fake.setNetworkType(type)
     expect(await ensureOnline()).toBe(online)
-    expect(fake.record.toasts.map((t) => t.title)).toEqual(online ? [] : [NO_NETWORK_MSG])
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(online ? [] : ['没有网络连接,请检查网络设置'])
   })
 
   it('treats a failing network query as online (the request will report the failure)', async () => {

@@ -29,7 +29,9 @@ export interface SimPage {
   text(): string
   has(selector: string): boolean
   tap(selector: string, detail?: Record<string, unknown>): Promise<void>
-  /** a built-in tag's attributes as the template set them (a stub in the simulator) */
+  /** a view element's own event (a live-pusher's statechange, say) */
+  fire(selector: string, event: string, detail: Record<string, unknown>): Promise<void>
+  /** a built-in tag's attributes as the template set them, names in camel case (the tag is a stub) */
   attrs(selector: string): Record<string, unknown>
   unload(): Promise<void>
 }
@@ -230,6 +232,16 @@ export function createSim(): Sim {
     onMemoryWarning() {},
     reportAnalytics() {},
     setKeepScreenOn: (o: any) => done(o, true, {}),
+    createLivePusherContext: () => {
+      const ctx: Record<string, (o?: any) => void> = {}
+      for (const m of ['start', 'stop', 'pause', 'resume', 'switchCamera', 'snapshot', 'toggleTorch', 'startPreview', 'stopPreview']) ctx[m] = (o?: any) => void record(`livePusher.${m}`, o)
+      return ctx
+    },
+    createLivePlayerContext: (id: string) => {
+      const ctx: Record<string, (o?: any) => void> = {}
+      for (const m of ['play', 'stop', 'mute', 'pause', 'resume', 'requestFullScreen', 'exitFullScreen', 'snapshot']) ctx[m] = (o?: any) => void record(`livePlayer.${m}`, { id, ...o })
+      return ctx
+    },
   }
 
   const g = globalThis as any
@@ -281,9 +293,13 @@ export function createSim(): Sim {
         find(selector).dispatchEvent('tap', { detail })
         await wait(0)
       },
+      async fire(selector, event, detail) {
+        find(selector).dispatchEvent(event, { detail })
+        await wait(0)
+      },
       attrs(selector) {
-        const el = find(selector)
-        return { ...(el._exparserNode?.__attributes ?? {}), ...(el._exparserNode?.properties ?? {}) }
+        const json = find(selector).toJSON() as { attrs?: Array<{ name: string; value: unknown }> }
+        return Object.fromEntries((json.attrs ?? []).map((a) => [a.name, a.value]))
       },
       async unload() {
         comp.instance.onUnload?.()

@@ -125,3 +125,13 @@ export function drugWarning(r: InquiryRecord): string {
   for (const t of [gestationText(r.gestationLactationValue), liverKidneyText(r.liverKidneyValue)]) if (t !== NONE) parts.push(t)
   return parts.length ? `${parts.join('；')}；` : ''
 }
+
+/** The record as the drug application form should show it here: "无" for a missing ID card, complaint or diagnosis. */
+export function withNoneFallbacks(r: InquiryRecord): InquiryRecord {
+  return {
+    ...r,
+    patientIdCard: r.patientIdCard || NONE,
+    mainSuit: joinList(r.mainSuit) ? r.mainSuit : [NONE],
+    diagnosisName: joinList(r.diagnosisName) ? r.diagnosisName : [NONE],
+  }
+}

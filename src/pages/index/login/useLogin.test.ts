@@ -9,7 +9,9 @@ import { useChatStore } from '@/tessel/store/chat'
 import { useModalStore } from '@/tessel/store/modal'
 import type { ImClient } from '@/tessel/helper/im/im'
 import { useLogin } from './useLogin'
-import { validateSignIn, agreementUrl, SIGNED_IN_URL, RESUME_SESSION_URL, APPLET_LOGIN_URL, TAB_PASSWORD, TAB_SMS, type LoginForm } from './signInRules'
+import { validateSignIn, agreementUrl, TAB_PASSWORD, TAB_SMS, type LoginForm } from './signInRules'
+
+const SIGNED_IN_URL = '/pages/index/mainWebview/mainWebview?params=/store/selectStore'
 
 const PHARMACY = { username: '13800000001', password: 'Pharm@2024' }
 const record = (over: Record<string, unknown> = {}) => ({ accessToken: 'tok-1', userId: 7, multiTenant: false, username: PHARMACY.username, ...over })
@@ -91,7 +93,6 @@ describe('signing in', () => {
     expect(fake.storage.get('loginUser')).toEqual(record())
     expect(fake.storage.get('isgoback')).toBe(0)
     expect(fake.storage.get('isLoginPage')).toBe(0)
-    expect(SIGNED_IN_URL).toBe('/pages/index/mainWebview/mainWebview?params=/store/selectStore')
     expect(navs()).toEqual([`reLaunch ${SIGNED_IN_URL}`])
   })
 
@@ -175,7 +176,7 @@ describe('arriving on the page', () => {
     fake.storage.set('redayConecnt', 1)
     const forwarded = await loadPage()
     expect(fake.storage.get('redayConecnt')).toBe('') // every load, not only a sign-out
-    expect(navs()).toEqual([`navigateTo ${RESUME_SESSION_URL}`])
+    expect(navs()).toEqual(['navigateTo /pages/index/mainWebview/mainWebview?isChatLogin=1'])
     expect(forwarded.state.formShown).toBe(false)
 
     fake.record.navigations.length = 0
@@ -216,7 +217,7 @@ describe('arriving on the page', () => {
     setTargetForTests('mp-weixin')
     const page = await loadPage()
     page.onPageShow()
-    expect(navs()).toEqual([`redirectTo ${APPLET_LOGIN_URL}`])
+    expect(navs()).toEqual(['redirectTo /pages/applet/login/index?check_code=c8'])
   })
 })
 

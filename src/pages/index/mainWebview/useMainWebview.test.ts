@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, fakeWebview, flush } from '../../../../tests/support'
 import type { FakeWebview } from '../../../../tests/support/fake-plus'
 import { buildConfigText } from '@/config'
@@ -83,10 +83,10 @@ describe('load sequence', () => {
   })
 
   it.each([
-    ['equal', () => buildConfigText(), true],
-    ['empty', () => undefined, true],
-    ['different', () => '{"env":"prod","baseURL":"x","webViewUrl":"y"}', false],
-  ])('a %s stored build configuration: goes on = %s', (_n, stored, goesOn) => {
+    ['equal', true, () => buildConfigText()],
+    ['empty', true, () => undefined],
+    ['different', false, () => '{"env":"prod","baseURL":"x","webViewUrl":"y"}'],
+  ])('a %s stored build configuration: goes on = %s', (_n, goesOn, stored) => {
     const s = stored()
     if (s === undefined) fake.storage.delete('appBuildConfigCache')
     else fake.storage.set('appBuildConfigCache', s)
@@ -453,6 +453,38 @@ describe('update download', () => {
     for (const url of ['http://cdn.example.com/app.apk', 'https://cdn.example.com/update.wgt', 'javascript:alert(1)']) vm!.downloadApp(url)
     expect(fake.record.requests).toEqual([])
   })
+
+  it.each([
+    ['itms-apps://itunes.apple.com/app/id1', true],
+    ['https://apps.apple.com/cn/app/id1', true],
+    ['http://apps.apple.com/app/id1', false],
+    ['itms-services://?action=download-manifest&url=x', false],
+    ['javascript:alert(1)', false],
+  ])('iOS hands %s to the system: %s', async (url, opened) => {
+    fake.setSystem({ platform: 'ios' })
+    await ready()
+    vm!.downloadApp(url)
+    expect(shell.openURL.mock.calls).toEqual(opened ? [[url]] : [])
+  })
+
+  it.each([
+    ['https://cdn.example.com/pkg/download?id=7&sign=abc', true],
+    ['https://cdn.example.com/releases/mebrin-1.2.6', true],
+    ['https://cdn.example.com/app.APK', true],
+    ['http://127.0.0.1:7001/__dev/update', true],
+    ['https://cdn.example.com/update.wgt?v=2', false],
+    ['https://cdn.example.com/update.WGT', false],
+    ['http://cdn.example.com/download?id=7', false],
+    ['ftp://cdn.example.com/app.apk', false],
+  ])('Android downloads %s: %s', async (url, downloads) => {
+    fake.onHttp('GET', new URL(url.replace(/^ftp:/, 'http:')).pathname, () => ({ statusCode: 200, tempFilePath: '_doc/update' }))
+    await ready()
+    vm!.downloadApp(url)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.record.requests.map((r) => r.url)).toEqual(downloads ? [url] : [])
+    expect(shell.install.mock.calls).toEqual(downloads ? [['_doc/update']] : [])
+    if (!downloads) expect(fake.record.toasts.map((t) => t.title)).toEqual(['下载失败，请稍后重试'])
+  })
 })
 
 describe('page-level scan', () => {
@@ -514,6 +546,16 @@ describe('page-level scan', () => {
 })
 
 describe('browser build', () => {
+  // the host's iframe would otherwise load the site (and the offline page) over the network
+  const navigation = (window as any).happyDOM.settings.navigation
+  let childFrames: boolean
+  beforeAll(() => {
+    childFrames = navigation.disableChildFrameNavigation
+    navigation.disableChildFrameNavigation = true
+  })
+  afterAll(() => {
+    navigation.disableChildFrameNavigation = childFrames
+  })
   beforeEach(() => setTargetForTests('h5'))
   afterEach(() => document.querySelectorAll('iframe').forEach((f) => f.remove()))
   const frames = () => [...document.querySelectorAll('iframe')]

@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { activeConfig, buildConfigText, packageVersion } from '@/config'
 import { isApp, isH5 } from '@/config/target'
+import { subwindow } from '@/platform/subwindow'
 import { createWebViewHost, type WebViewHost } from '@/platform/webview-host'
 import { useAppStore } from '@/tessel/store/app'
 import { useChatStore } from '@/tessel/store/chat'
@@ -162,10 +163,10 @@ export function useMainWebview() {
     beforeScanCode,
     showSubWindow(id, opts, shown) {
       if (id === TRTC_SUB_WINDOW) trtcShown = true
-      return host.showSubWindow(id, opts, shown)
+      return subwindow().show(id, opts, shown)
     },
     hideSubWindow(id, opts) {
-      return host.hideSubWindow(id, opts)
+      return subwindow().hide(id, opts)
     },
   }
 
@@ -225,9 +226,9 @@ export function useMainWebview() {
   function onLoad(query: MainWebviewQuery = {}): void {
     setItem('noNetwork', 0)
     host.attach({ message: onRecords, loaded: webViewLoad, error: webViewError })
-    host.hideSubWindow(TRTC_SUB_WINDOW)
+    subwindow().hide(TRTC_SUB_WINDOW)
     later(() => {
-      if (!trtcShown) host.hideSubWindow(TRTC_SUB_WINDOW)
+      if (!trtcShown) subwindow().hide(TRTC_SUB_WINDOW)
     }, SUB_WINDOW_HIDE_MS)
 
     const configText = buildConfigText()

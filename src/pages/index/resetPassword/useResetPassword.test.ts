@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { fake, flush } from '../../../../tests/support'
-import { checkCode, checkConfirmPassword, checkMobile, checkNewPassword, returnToLogin, useResetPassword, RESULT_URL } from './useResetPassword'
+import { checkCode, checkConfirmPassword, checkMobile, checkNewPassword, returnToLogin, useResetPassword } from './useResetPassword'
 
 const FORMAT = '请检查手机号格式，输入正确的手机号'
 
@@ -121,7 +121,7 @@ describe('reset page', () => {
     fill(page)
     await page.reset()
     expect(fake.record.requests[0].data).toEqual({ mobile: '13800000001', code: '123456', password: 'Newpass1' })
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/login', RESULT_URL.slice(1)])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/login', 'pages/index/resetPassword/result'])
     returnToLogin()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/login', 'pages/index/login'])
   })

@@ -75,8 +75,6 @@ const FIELDS: Field[] = ['mobile', 'code', 'newPassword', 'confirmPassword']
 export function useResetPassword() {
   const form = reactive<ResetForm>({ mobile: '', code: '', newPassword: '', confirmPassword: '' })
   const errors = reactive<Record<Field, string>>({ mobile: '', code: '', newPassword: '', confirmPassword: '' })
-  const showNewPassword = ref(false)
-  const showConfirmPassword = ref(false)
   const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCountdown(RESEND_SECONDS)
   const sending = ref(false)
   const submitting = ref(false)
@@ -164,8 +162,6 @@ export function useResetPassword() {
   return {
     form,
     errors,
-    showNewPassword,
-    showConfirmPassword,
     countdown,
     sendLabel,
     canReset,

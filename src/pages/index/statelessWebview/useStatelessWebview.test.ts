@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fake, fakeWebview, flush } from '../../../../tests/support'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { callHook, fake, fakeWebview, flush } from '../../../../tests/support'
 import type { FakeWebview } from '../../../../tests/support/fake-plus'
 import { setTargetForTests } from '@/config/target'
 import { permissions, type PermissionPort } from '@/platform/permission'
 import { decodeBase64Url, decodeRepeatedly } from './decode'
 import { useStatelessWebview } from './useStatelessWebview'
+import StatelessWebview from './statelessWebview.vue'
 
 const b64url = (s: string) => Buffer.from(s, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 
@@ -141,5 +144,33 @@ describe('stateless web view', () => {
     ask()
     await flush()
     expect(answers()).toEqual([])
+  })
+})
+
+describe('stateless web view page', () => {
+  // the browser router hands the page its query (decoded once) as attributes as well
+  it.each([
+    ['encoded twice', encodeURIComponent(encodeURIComponent('https://a.example.com/x?q=1')), 'https://a.example.com/x?q=1'],
+    ['encoded once', encodeURIComponent('https://a.example.com/x'), 'https://a.example.com/x'],
+    ['plain', 'https://a.example.com/x', 'https://a.example.com/x'],
+  ])('a src %s shows only the decoded address, never the raw query', async (_n, src, shown) => {
+    setTargetForTests('h5')
+    const routed = decodeURIComponent(src)
+    const w = mount(StatelessWebview, { attrs: { src: routed } })
+    await callHook('onLoad', { src: routed })
+    await nextTick()
+    expect(w.findAll('web-view').map((v) => v.attributes('src'))).toEqual([shown])
+    w.unmount()
+  })
+
+  it('a src that is no web address shows nothing at all', async () => {
+    setTargetForTests('h5')
+    const routed = encodeURIComponent('javascript:alert(1)')
+    const w = mount(StatelessWebview, { attrs: { src: routed } })
+    await callHook('onLoad', { src: routed })
+    await nextTick()
+    expect(w.find('web-view').exists()).toBe(false)
+    expect(w.html()).not.toContain('javascript')
+    w.unmount()
   })
 })

@@ -194,6 +194,22 @@ describe('hang-up', () => {
     expect(hooks.hangUp).toHaveBeenCalledTimes(1)
     expect(fake.record.toasts).toEqual([])
   })
+
+  it('around a carried-out exit: leaving before the media stop, ended after, also when a stop throws; a refused one runs neither', () => {
+    const order: string[] = []
+    const call = start({ leaving: (h) => void order.push(`leaving ${h}`), ended: (h) => void order.push(`ended ${h}`), hangUp: () => void order.push('hangUp') })
+    room.fire('onRemoteUserEnterRoom', 'im_ph')
+    call.exitRoom(true)
+    expect(order).toEqual([])
+    vi.advanceTimersByTime(11000)
+    ;(room.client as unknown as { stopRemoteView: () => void }).stopRemoteView = () => {
+      throw new Error('native failure')
+    }
+    room.calls.length = 0
+    expect(call.exitRoom(true)).toBe(true)
+    expect(room.names()).toEqual(['stopLocalPreview'])
+    expect(order).toEqual(['leaving true', 'ended true'])
+  })
 })
 
 describe('controls', () => {

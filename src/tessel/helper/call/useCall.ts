@@ -54,6 +54,10 @@ export interface CallHooks {
   exited?(reason: number): void
   /** A hang-up refused by the 10-second rule, after its toast. */
   refused?(): void
+  /** An exit is carried out: runs before the media stop. */
+  leaving?(hangUp: boolean): void
+  /** An exit is over, also when a step of it failed. */
+  ended?(hangUp: boolean): void
 }
 
 export interface CallState {
@@ -281,6 +285,7 @@ export function useCall(hooks: CallHooks) {
       return false
     }
     try {
+      hooks.leaving?.(hangUp)
       if (client) stopMedia(client)
       markRoom('')
       if (hangUp) hooks.hangUp()
@@ -289,6 +294,8 @@ export function useCall(hooks: CallHooks) {
     } catch (e) {
       log.warn('exit stopped early', e)
     }
+    // a page that has to report or reset after an exit must not be left half-way by a failed stop
+    hooks.ended?.(hangUp)
     return true
   }
 

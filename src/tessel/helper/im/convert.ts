@@ -31,7 +31,31 @@ export function parseCustomData(text: unknown): CustomData | undefined {
   }
 }
 
+// Ids of messages whose event went out. The list only catches repeats of listed messages; an event
+// of another consultation is never listed, and its redelivery would start a second call or reload.
+const ANNOUNCED_KEPT = 2000
+const announced = new Set<string>()
+
+function firstAnnouncement(id: unknown): boolean {
+  if (typeof id !== 'string' || id === '') return true
+  if (announced.has(id)) return false
+  announced.add(id)
+  if (announced.size > ANNOUNCED_KEPT) announced.delete(announced.values().next().value as string)
+  return true
+}
+
 const prefOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
+
+/**
+ * Whether a record belongs to the consultation `pref`: its reference is that text (or that number);
+ * a record without one belongs to none but ''. A list or record never names one ("INQ1" and
+ * ["INQ1"] read alike as text).
+ */
+export function namesConsultation(record: CustomData, pref: string): boolean {
+  const v = record.inquiryPref
+  if (v == null) return pref === ''
+  return (typeof v === 'string' || typeof v === 'number') && String(v) === pref
+}
 
 /**
  * Converts one live or just-sent message: announces its event, if any, and lists it when it belongs
@@ -43,13 +67,13 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
   if (!record) return undefined
   if (session.hasMessageId(message.ID)) return undefined
 
-  if (record.eventType) {
+  if (record.eventType && firstAnnouncement(message.ID)) {
     emit('pushMessage', record)
     emit('pushMessageRemoteVideo', record)
   }
 
   const held = session.imObj
-  if (!held || prefOf(record.inquiryPref) !== prefOf(held.inquiryPref)) return undefined
+  if (!held || !namesConsultation(record, prefOf(held.inquiryPref))) return undefined
   const kind = record.sourceType
   if (!isItemKind(kind)) return undefined
 
@@ -94,6 +118,15 @@ function rowCustomData(msgExt: unknown): CustomData {
   let v: unknown = JSON.parse(msgExt)
   if (typeof v === 'string') v = v === '' ? {} : JSON.parse(v)
   return isRecord(v) ? (v as CustomData) : {}
+}
+
+/**
+ * Whether a stored row's item may be listed in the history of `pref`: one of the item kinds, and a
+ * record that names this consultation or none.
+ */
+export function listableHistoryItem(item: ChatItem, pref: string): boolean {
+  const named = item.cloudCustomData.inquiryPref
+  return isItemKind(item.type) && (named == null || named === '' || namesConsultation(item.cloudCustomData, pref))
 }
 
 /** One stored history row as a chat item; throws when the row does not parse. */

@@ -155,13 +155,13 @@ describe('onGetUserState', () => {
   })
 
   it.each([
-    ['online', (c: FakeChat) => c.online.add('me'), true],
-    ['offline', () => undefined, false],
-    ['a failure code', (c: FakeChat) => (c.statusAnswer = { code: 1, data: { successUserList: [{ userID: 'me', statusType: 1 }], failureUserList: [] } }), false],
-    ['an empty list', (c: FakeChat) => (c.statusAnswer = { code: 0, data: { successUserList: [], failureUserList: [] } }), false],
-    ['only another user online', (c: FakeChat) => (c.statusAnswer = { code: 0, data: { successUserList: [{ userID: 'other', statusType: 1 }], failureUserList: [] } }), false],
-    ['a rejected query', (c: FakeChat) => (c.statusAnswer = { reject: { code: 2024 } }), false],
-  ])('answers %s with %s', async (_l, script, expected) => {
+    ['online', true, (c: FakeChat) => c.online.add('me')],
+    ['offline', false, () => undefined],
+    ['a failure code', false, (c: FakeChat) => (c.statusAnswer = { code: 1, data: { successUserList: [{ userID: 'me', statusType: 1 }], failureUserList: [] } })],
+    ['an empty list', false, (c: FakeChat) => (c.statusAnswer = { code: 0, data: { successUserList: [], failureUserList: [] } })],
+    ['only another user online', false, (c: FakeChat) => (c.statusAnswer = { code: 0, data: { successUserList: [{ userID: 'other', statusType: 1 }], failureUserList: [] } })],
+    ['a rejected query', false, (c: FakeChat) => (c.statusAnswer = { reject: { code: 2024 } })],
+  ])('answers %s: online %s', async (_l, expected, script) => {
     const { c, chat } = await loggedIn()
     script(chat)
     expect(await c.onGetUserState('me')).toBe(expected)

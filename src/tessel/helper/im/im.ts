@@ -20,8 +20,13 @@ import { dataOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
+<<<<<<< HEAD
 import { convertLiveMessage, historyItem } from './convert'
 import type { ChatItem, ImSession } from './types'
+=======
+import { convertLiveMessage, historyItem, listableHistoryItem } from './convert'
+import type { ImSession } from './types'
+>>>>>>> main
 
 export * from './types'
 export { convertLiveMessage, historyItem, parseCustomData, randomItemId } from './convert'
@@ -356,6 +361,13 @@ export class ImClient {
         s.loadingStatus = 'more'
         return
       }
+<<<<<<< HEAD
+=======
+      // A row is skipped when it is listed already, as a stored row or as the live message it was,
+      // and when it is no item of this consultation (an unknown kind, another consultation's record).
+      if (s.hasMessageId(item.msgKey) || !listableHistoryItem(item, inquiryPref)) continue
+      s.pushNewMessage(item, 'unshift')
+>>>>>>> main
     }
     s.unshiftMessages(items)
     s.pageNum += 1

@@ -55,7 +55,7 @@ describe('drug information page', () => {
     expect(w.find('.drug__warning-text').text()).toBe('青霉素、头孢过敏；肾功能异常；')
     const t = w.find('.apply').text()
     for (const line of ['患者信息：张三 男 30岁', '身份证号：无', '申请时间：2024-01-02 03:04:05', '病情描述无', '临床诊断无', '1.阿莫西林胶囊(0.25g*24粒)', '数量： 2']) expect(t).toContain(line)
-    expect(w.findAll('.apply__usage').map((u) => u.text())).toEqual(['用法： 一日三次，单次用量2粒，口服', '用法： 一日两次，单次用量适量', '用法： 口服', '用法：'])
+    expect(w.findAll('.apply__product').map((p) => p.findAll('.apply__text').at(-1)!.text())).toEqual(['用法： 一日三次，单次用量2粒，口服', '用法： 一日两次，单次用量适量', '用法： 口服', '用法：'])
   })
 
   it('lists herbal drugs two to a row with the dosage and usage texts, and no warning bar without findings', async () => {
@@ -81,7 +81,7 @@ describe('drug information page', () => {
     })
     expect(w.find('.drug__warning').exists()).toBe(false)
     expect(w.findAll('.apply__herbal-row').map((r) => r.findAll('.apply__herbal-item').map((i) => i.text()))).toEqual([['酸枣仁 15g', '茯苓 12g'], ['远志 6g']])
-    expect(w.find('.apply__dosage').text()).toBe('共7剂,每日1剂,每剂分2次用药')
+    expect(w.find('.apply__rp').text()).toContain('共7剂,每日1剂,每剂分2次用药')
     const t = w.find('.apply').text()
     for (const line of ['身份证号：110101199001011234', '病情描述失眠', '临床诊断不寐', '用法： 温服', '加工方式： 代煎']) expect(t).toContain(line)
   })

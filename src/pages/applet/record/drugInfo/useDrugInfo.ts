@@ -3,13 +3,15 @@ import { computed, ref } from 'vue'
 import { getRecord, type ApiResult, type InquiryRecord } from '@/tessel/request/api'
 import { recordOf } from '@/tessel/request/result'
 import { useTimers } from '@/tessel/util/timers'
-import { drugWarning } from '../recordRules'
+import { drugWarning, withNoneFallbacks } from '../recordRules'
 
 export function useDrugInfo() {
   // owns no timer: tells whether the page is still there when the answer arrives
   const life = useTimers()
   const record = ref<InquiryRecord>()
   const warning = computed(() => (record.value ? drugWarning(record.value) : ''))
+  /** what the drug application form shows: this page writes "无" where a text is missing */
+  const shown = computed(() => (record.value ? withNoneFallbacks(record.value) : undefined))
 
   async function load(query?: Record<string, string | undefined>): Promise<void> {
     const inquiryPref = String(query?.inquiryPref ?? '')
@@ -28,5 +30,5 @@ export function useDrugInfo() {
     if (data) record.value = data as InquiryRecord
   }
 
-  return { record, warning, load }
+  return { record, shown, warning, load }
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { fake, flush } from '../../../../../tests/support'
-import { nextCaptchaTime, useSmsCode, LINK_IDLE_COLOR, LINK_READY_COLOR } from './useSmsCode'
+import { nextCaptchaTime, useSmsCode } from './useSmsCode'
 
 describe('captchaTime', () => {
   const now = new Date('2024-05-01T10:00:00').getTime()
@@ -32,12 +32,12 @@ describe('SMS code link', () => {
     sms.tapCodeLink()
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['请输入手机号'])
     expect(host.open).not.toHaveBeenCalled()
-    expect(sms.linkColor.value).toBe(LINK_IDLE_COLOR)
+    expect(sms.linkColor.value).toBe('#A2A7B1')
   })
 
   it('after the captcha: sends the code, counts down 60 s and cannot start a second countdown meanwhile', async () => {
     const { host, sms } = setup()
-    expect(sms.linkColor.value).toBe(LINK_READY_COLOR)
+    expect(sms.linkColor.value).toBe('#01B957')
     sms.tapCodeLink()
     expect(host.open).toHaveBeenCalledOnce()
     await sms.onCaptchaSuccess({ captchaVerification: 'tok---[]' })

@@ -44,14 +44,23 @@ export const MPAAS_OPTIONS: MpaasScanOptions = Object.freeze({
   timeoutText: '未识别到条形码？',
 })
 
-/** Only update packages the system verifies and the user confirms; never resource bundles. */
+/**
+ * An update package the system verifies and the user confirms, over https (or the local stand-in).
+ * Its path may look like anything (CDN links carry no ".apk"); resource bundles (.wgt) would replace
+ * the app's own code unverified and are never taken.
+ */
 export function isInstallablePackageUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false
   const m = /^(https?):\/\/([^/?#]+)([^?#]*)/i.exec(url)
   if (!m) return false
   const local = /^(127\.0\.0\.1|localhost)(:\d+)?$/i.test(m[2])
   if (m[1].toLowerCase() !== 'https' && !local) return false
-  return /\.apk$/i.test(m[3])
+  return !/\.wgt$/i.test(m[3])
+}
+
+/** iOS updates through the store page: an App Store link or an https page, handed to the system. */
+export function isStoreUrl(url: unknown): url is string {
+  return typeof url === 'string' && /^(https|itms-apps):\/\/[^/?#\s]+/i.test(url)
 }
 
 function parseRoute(raw: unknown): H5Route | undefined {
@@ -122,7 +131,7 @@ export function createPageServices(host: ServiceHost) {
     if (!isApp()) return
     if (isIOS()) {
       // the store page: handed to the system, never opened from a plain-text address
-      if (typeof url === 'string' && /^https:\/\//i.test(url)) appShell().openURL(url)
+      if (isStoreUrl(url)) appShell().openURL(url)
       return
     }
     if (!isInstallablePackageUrl(url)) {

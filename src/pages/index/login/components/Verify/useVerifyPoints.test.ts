@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { createDecipheriv } from 'node:crypto'
 import { fake, flush } from '../../../../../../tests/support'
-import { useVerifyPoints, BAR_FAILURE, BAR_IDLE, BAR_SUCCESS } from './useVerifyPoints'
+import { useVerifyPoints } from './useVerifyPoints'
 
 const KEY = 'XwKsGlMcdPMEhR1B'
 const decrypt = (b64: string) => {
@@ -63,7 +63,7 @@ describe('click-word widget', () => {
     const json = '[{"x":155,"y":78},{"x":8,"y":16},{"x":309,"y":154}]'
     expect(decrypt(body.pointJson)).toBe(json)
     expect(w.state.barText).toBe('验证成功')
-    expect(w.state.barColor).toEqual(BAR_SUCCESS)
+    expect(w.state.barColor).toEqual({ text: '#4cae4c', border: '#5cb85c' })
     expect(decrypt(events.success.mock.calls[0][0].captchaVerification)).toBe(`t1---${json}`)
 
     w.onTap(tapAt(5, 5)) // no taps after success
@@ -85,12 +85,12 @@ describe('click-word widget', () => {
     expect((checks()[0].data as any).pointJson).toBe('[{"x":1,"y":1},{"x":2,"y":2},{"x":2,"y":2}]')
     expect(events.error).toHaveBeenCalledOnce()
     expect(events.success).not.toHaveBeenCalled()
-    expect(w.state).toMatchObject({ barText: '验证失败', barColor: BAR_FAILURE })
+    expect(w.state).toMatchObject({ barText: '验证失败', barColor: { text: '#d9534f', border: '#d9534f' } })
 
     await vi.advanceTimersByTimeAsync(700)
     await flush()
     expect(gets()).toBe(2)
-    expect(w.state).toMatchObject({ image: 'IMG2', token: 't2', markers: [], taps: [], counter: 1, barColor: BAR_IDLE, barText: '请依次点击【甲,乙,丙】' })
+    expect(w.state).toMatchObject({ image: 'IMG2', token: 't2', markers: [], taps: [], counter: 1, barColor: { text: '#000', border: '#ddd' }, barText: '请依次点击【甲,乙,丙】' })
   })
 
   it('shows the service message when no picture is issued and ignores taps until one is', async () => {

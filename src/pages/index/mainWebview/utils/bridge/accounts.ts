@@ -45,9 +45,8 @@ export async function switchAccountToLogin(message: BridgeMessage): Promise<void
   const username = text(d.username)
   const password = text(d.password)
   if (!username || !password) return
-  const timestamp = typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : Date.now()
   try {
-    await saveSwitchAccountInfo({ username, password, autoLogin: true, timestamp })
+    await saveSwitchAccountInfo({ username, password, autoLogin: true, timestamp: d.timestamp })
   } catch (e) {
     log.warn('hand-over not saved', e)
     return

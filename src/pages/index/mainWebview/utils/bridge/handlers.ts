@@ -3,6 +3,7 @@ import { isApp } from '@/config/target'
 import { uploadFile } from '@/tessel/request/upload'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
+import { isRecord } from '@/tessel/util/is'
 import { isAndroid, isIOS } from '@/tessel/util/os'
 import { getItem, setItem } from '@/tessel/util/storage'
 import { useUserStore } from '@/tessel/store/user'
@@ -25,10 +26,13 @@ const NOT_NOW_TEXT = '暂不开启'
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 export async function chooseImage(this: BridgePage, message: BridgeMessage): Promise<void> {
-  const d = fieldsOf(message.data)
+  // a picker opened by a malformed request would face the user with a choice nobody asked for
+  if (!isRecord(message.data)) return
+  const d = message.data
   const name = d.name
-  const wanted = Number(d.count)
-  const files = await pickImages(Number.isFinite(wanted) && wanted > 0 ? Math.min(Math.floor(wanted), 9) : 9)
+  const wanted = d.count === undefined ? 9 : typeof d.count === 'number' || typeof d.count === 'string' ? Number(d.count) : NaN
+  if (!Number.isFinite(wanted) || wanted <= 0) return
+  const files = await pickImages(Math.min(Math.floor(wanted), 9))
   if (files.length === 0) return
   const n = files.length
   answer({ type: 'showLoadingCount', count: n, name })
@@ -101,7 +105,9 @@ export function hideKeyboard(): void {
 }
 
 export function watchRouterH5Change(message: BridgeMessage): void {
-  setItem('webviewRouter', JSON.stringify(message.data ?? null))
+  // only a route record is one; anything else would be read back as the route by the back key
+  if (!isRecord(message.data)) return
+  setItem('webviewRouter', JSON.stringify(message.data))
   const net = getItem('noNetwork') as unknown
   if (net === 1 || net === 2) later(() => uni.showToast({ title: '网络请求错误', icon: 'none' }), 500)
 }
@@ -156,9 +162,11 @@ export async function appRequestAuth(message: BridgeMessage): Promise<void> {
       if (await perms.toRequestAuth(d.type)) answer(done)
       return
     }
-    if (Array.isArray(d.type)) {
+    // a list of no kinds asks for nothing: there is nothing granted to answer
+    if (Array.isArray(d.type) && d.type.length) {
       let all = true
-      for (const kind of d.type) if (!(await perms.toRequestAuth(String(kind)))) all = false
+      // a kind that is no text is refused, not turned into one (which may throw and so answer)
+      for (const kind of d.type) if (!(await perms.toRequestAuth(typeof kind === 'string' ? kind : ''))) all = false
       if (all) answer(done)
     }
   } catch (e) {
@@ -169,8 +177,10 @@ export async function appRequestAuth(message: BridgeMessage): Promise<void> {
 
 export function openTrtcSubPage(this: BridgePage, message: BridgeMessage): void {
   const d = fieldsOf(message.data)
+  // a room is named by a reference text; "[object Object]" names none
+  const pref = typeof d.inquiryPref === 'string' || typeof d.inquiryPref === 'number' ? String(d.inquiryPref) : ''
   const start = () => {
-    if (d.inquiryPref) emit('openTrtcSubNvue', { inquiryPref: String(d.inquiryPref), type: d.type })
+    if (pref) emit('openTrtcSubNvue', { inquiryPref: pref, type: d.type })
   }
   later(() => {
     // where the platform has no native sub-window, an in-page floating window listens for the event
