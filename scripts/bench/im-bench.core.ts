@@ -17,7 +17,7 @@ const PAGE_ROWS = 50
 const storage = new Map<string, unknown>()
 // Timers the app starts during a run (the gathered write, the new-message flag). They are dropped
 // before the next run: left pending, each would keep its whole store alive through the later runs.
-const started = new Set<ReturnType<typeof setTimeout>>()
+const started = new Set<unknown>()
 const realSetTimeout = globalThis.setTimeout
 let pageTexts: string[] = []
 const writes = { count: 0, bytes: 0 }
@@ -151,7 +151,7 @@ const best = (xs: number[]) => Math.min(...xs)
 const collect = () => (globalThis as { gc?: () => void }).gc?.()
 
 function freshStore() {
-  for (const t of started) clearTimeout(t)
+  for (const t of started) clearTimeout(t as number)
   started.clear()
   storage.clear()
   setActivePinia(createPinia())
@@ -269,7 +269,7 @@ export async function measure(): Promise<Record<string, number | string>> {
   } finally {
     console.warn = quiet
     imSdk.override(undefined)
-    for (const t of started) clearTimeout(t)
+    for (const t of started) clearTimeout(t as number)
     globalThis.setTimeout = realSetTimeout
   }
   return out

@@ -352,12 +352,12 @@ describe('persistence under "chat-store"', () => {
     for (let i = 0; i < 50; i++) store.pushNewMessage(item({ MsgID: `m${i}` }))
     // one flag timer for the burst of one millisecond, one write timer
     expect(vi.getTimerCount()).toBe(2)
-    vi.advanceTimersByTime(PERSIST_DELAY_MS - 1)
+    vi.advanceTimersByTime(249)
     expect(writes()).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(writes()).toHaveLength(1)
     store.oldScrollTop = 120
-    vi.advanceTimersByTime(PERSIST_DELAY_MS)
+    vi.advanceTimersByTime(250)
     expect(writes()).toHaveLength(2)
     expect(writes()[1]).toMatchObject({ oldScrollTop: 120, pushCount: 50 })
     expect(writes()[1].messageArr).toHaveLength(50)

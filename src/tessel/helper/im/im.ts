@@ -20,13 +20,8 @@ import { dataOf } from '@/tessel/request/result'
 import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
-<<<<<<< HEAD
-import { convertLiveMessage, historyItem } from './convert'
-import type { ChatItem, ImSession } from './types'
-=======
 import { convertLiveMessage, historyItem, listableHistoryItem } from './convert'
-import type { ImSession } from './types'
->>>>>>> main
+import type { ChatItem, ImSession } from './types'
 
 export * from './types'
 export { convertLiveMessage, historyItem, parseCustomData, randomItemId } from './convert'
@@ -350,24 +345,21 @@ export class ImClient {
     }
     s.total = Number(page.total) || 0
     const ctx = { inquiryPref, selfAccount, selfAvatar, friendAvatar }
-    // A row is skipped when it is listed already, as a stored row or as the live message it was.
+    // A row is skipped when it is listed already, as a stored row or as the live message it was
+    // (the store checks that), and when it is no item of this consultation (an unknown kind,
+    // another consultation's record).
     const items: ChatItem[] = []
     for (const row of list) {
+      let item: ChatItem
       try {
-        items.push(historyItem(row, ctx))
+        item = historyItem(row, ctx)
       } catch (e) {
         log.warn('unreadable history row', row?.id, e)
         s.unshiftMessages(items)
         s.loadingStatus = 'more'
         return
       }
-<<<<<<< HEAD
-=======
-      // A row is skipped when it is listed already, as a stored row or as the live message it was,
-      // and when it is no item of this consultation (an unknown kind, another consultation's record).
-      if (s.hasMessageId(item.msgKey) || !listableHistoryItem(item, inquiryPref)) continue
-      s.pushNewMessage(item, 'unshift')
->>>>>>> main
+      if (listableHistoryItem(item, inquiryPref)) items.push(item)
     }
     s.unshiftMessages(items)
     s.pageNum += 1
