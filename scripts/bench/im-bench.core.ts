@@ -255,9 +255,12 @@ export async function measure(): Promise<Record<string, number | string>> {
       const rows = pages * PAGE_ROWS
       const conv: number[] = []
       const parse: number[] = []
+      // rows whose record names another consultation are not listed
+      let listable = 0
+      for (let i = 1; i <= rows; i++) if (customData(i).inquiryPref === PREF) listable++
       for (let r = 0; r < REPEATS; r++) {
         const run = await historyRun(pages)
-        if (run.items !== rows) throw new Error(`history listed ${run.items} of ${rows}`)
+        if (run.items !== listable) throw new Error(`history listed ${run.items} of ${listable}`)
         conv.push(run.ms)
         parse.push(bareParse(pageTexts))
       }
