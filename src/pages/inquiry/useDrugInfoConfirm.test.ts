@@ -73,7 +73,7 @@ describe('screen', () => {
   it('an empty title falls back to "处方笺" and a reason shows on the warning line', async () => {
     const page = await mountPage(detail({ currentInquiryPrescriptionStatus: { status: 5, desc: '' }, reason: '用量超标|缺少诊断' }))
     expect(page.find('.nav__title').text()).toBe('处方笺')
-    expect(page.find('.warn__text').text()).toBe('用量超标, 缺少诊断。')
+    expect(page.find('.warn-line__text').text()).toBe('用量超标, 缺少诊断。')
   })
 
   it('with all three codes empty the first tab is selected and "-空-" shows', async () => {

@@ -28,6 +28,7 @@ describe('secrets inside text', () => {
     ['a URL query', 'open https://h5.example/#/a?token=tok-3&x=1', 'open https://h5.example/#/a?token=***&x=1'],
     ['a leading query field', 'accessToken=tok-4&pref=RX1', 'accessToken=***&pref=RX1'],
     ['plain text with the word', 'token expired for user 7', 'token expired for user 7'],
+    ['a face picture in a request body', '{"faceImage":"/9j/4AAQSkZJRg"}', '{"faceImage":"***"}'],
   ])('%s', (_l, text, expected) => {
     expect(redact(text)).toBe(expected)
   })

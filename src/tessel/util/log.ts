@@ -1,6 +1,6 @@
 // Debug output tagged with its source. Tokens, passwords and credential headers never reach a line.
 
-const SECRET_NAMES = 'authorization|accesstoken|access_token|token|password|pwd|usersign|usersig|trtcusersign|secretkey|cookie|smscode'
+const SECRET_NAMES = 'authorization|accesstoken|access_token|token|password|pwd|usersign|usersig|trtcusersign|secretkey|cookie|smscode|faceimage'
 const SECRET_KEYS = new RegExp(`^(${SECRET_NAMES})$`, 'i')
 const BEARER = /Bearer\s+[A-Za-z0-9\-._~+/=]+/g
 // Secrets inside text: JSON text of a stored record ("accessToken":"…") and URL queries (token=…).
