@@ -22,8 +22,9 @@ describe('IM relay restart', () => {
     await new Promise((r) => setTimeout(r, 350))
     const back = await s.connect('/im')
     const texts: string[] = []
+    const textOf = (f: { message?: unknown }) => String((f.message as { payload: { text: unknown } }).payload.text)
     const got = (async () => {
-      for (let i = 0; i < 2; i++) texts.push(String((await back.next((f) => f.op === 'message' && !texts.includes(String(f.message.payload.text)))).message.payload.text))
+      for (let i = 0; i < 2; i++) texts.push(textOf(await back.next((f) => f.op === 'message' && !texts.includes(textOf(f)))))
     })()
     expect((await back.request('login', { accountId: 'im_store1', userSig: 'im-sig-im_store1' })).code).toBe(0)
     await got
