@@ -8,7 +8,7 @@ let readFails = false
 
 /** The platform's bitmap, compression and file system over an in-memory folder. */
 function installPlus() {
-  const p = globalThis.plus as unknown as Record<string, unknown>
+  const p = (globalThis as unknown as { plus: Record<string, unknown> }).plus
   p.nativeObj = {
     Bitmap: class {
       data = ''
