@@ -1,6 +1,7 @@
 // Store location: posts the pharmacy's fixed coordinates once per load.
 import { setDrugstoreLocation } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
+import { useTimers } from '@/tessel/util/timers'
 
 const log = createLogger('pages/index/shopPoi')
 
@@ -15,12 +16,13 @@ function isEmpty(data: unknown): boolean {
 }
 
 export function useShopPoi() {
-  let alive = true
+  // its owner going away (unload or dispose()) drops late answers
+  const life = useTimers()
 
   async function setStoreLocation(): Promise<void> {
     try {
       const res = await setDrugstoreLocation({ ...SHOP_LOCATION })
-      if (!alive || !res) return
+      if (!life.alive || !res) return
       if (!isEmpty(res.data)) uni.showToast({ title: SUCCESS_TEXT, icon: 'success', duration: 2000 })
     } catch (e) {
       log.warn('store location not set', e)
@@ -28,7 +30,7 @@ export function useShopPoi() {
   }
 
   function dispose(): void {
-    alive = false
+    life.dispose()
   }
 
   return { setStoreLocation, dispose }

@@ -6,6 +6,7 @@ import { createLogger } from '@/tessel/util/log'
 import { formatTime } from './components/recordText'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 import { resultOf } from '@/tessel/request/result'
+import { useTimers } from '@/tessel/util/timers'
 export { MAIN_WEBVIEW }
 
 const log = createLogger('pages/inquiry/cancelResult')
@@ -22,7 +23,8 @@ export function useCancelResult() {
   const orderNo = ref('')
   const cancelTime = ref('')
   const retrying = ref(false)
-  let alive = true
+  // its owner going away (unload or dispose()) drops late answers
+  const life = useTimers()
 
   const title = computed(() => (success.value ? '取消成功' : '取消失败'))
 
@@ -47,7 +49,7 @@ export function useCancelResult() {
     retrying.value = true
     try {
       const res = await patientCancelInquiry(orderNo.value)
-      if (!alive) return
+      if (!life.alive) return
       if (resultOf(res).ok) {
         success.value = true
         cancelTime.value = formatTime(Date.now())
@@ -61,7 +63,7 @@ export function useCancelResult() {
   }
 
   function dispose(): void {
-    alive = false
+    life.dispose()
   }
 
   return { success, orderNo, cancelTime, retrying, title, load, backHome, retryCancel, dispose }

@@ -5,6 +5,7 @@ import { forgetPassword, sendSmsCode, type ApiResult } from '@/tessel/request/ap
 import { createLogger } from '@/tessel/util/log'
 import { useCountdown } from '@/tessel/util/countdown'
 import { resultOf } from '@/tessel/request/result'
+import { useTimers } from '@/tessel/util/timers'
 
 const log = createLogger('pages/index/resetPassword')
 
@@ -78,7 +79,8 @@ export function useResetPassword() {
   const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCountdown(RESEND_SECONDS)
   const sending = ref(false)
   const submitting = ref(false)
-  let alive = true
+  // its owner going away (unload or dispose()) drops late answers
+  const life = useTimers()
 
   const sendLabel = computed(() => (countdown.value > 0 ? `${countdown.value}秒后重发` : '发送验证码'))
   const canReset = computed(() => FIELDS.every((f) => !!form[f] && !errors[f]))
@@ -118,7 +120,7 @@ export function useResetPassword() {
     } finally {
       sending.value = false
     }
-    if (!alive) return
+    if (!life.alive) return
     const sent = resultOf(res)
     if (sent.ok) {
       startCountdown()
@@ -141,7 +143,7 @@ export function useResetPassword() {
     } finally {
       submitting.value = false
     }
-    if (!alive) return
+    if (!life.alive) return
     const done = resultOf(res)
     if (done.ok) {
       uni.redirectTo({ url: RESULT_URL })
@@ -155,7 +157,7 @@ export function useResetPassword() {
   }
 
   function onPageUnload(): void {
-    alive = false
+    life.dispose()
     stopCountdown()
   }
 

@@ -6,6 +6,7 @@ import { getItem, setItem } from '@/tessel/util/storage'
 import { createLogger } from '@/tessel/util/log'
 import { useCountdown } from '@/tessel/util/countdown'
 import { resultOf } from '@/tessel/request/result'
+import { useTimers } from '@/tessel/util/timers'
 
 const log = createLogger('MobileForm')
 
@@ -51,7 +52,8 @@ export interface CaptchaHost {
 export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
   const { remaining: countdown, start: startCountdown, stop: stopCountdown } = useCountdown(COUNTDOWN_SECONDS)
   const sending = ref(false)
-  let disposed = false
+  // its owner going away (unmount or dispose()) drops late answers
+  const life = useTimers()
 
   const linkText = computed(() => (countdown.value > 0 ? `${countdown.value}S` : '获取验证码'))
   const linkColor = computed(() => (mobile().length < 11 ? LINK_IDLE_COLOR : LINK_READY_COLOR))
@@ -84,13 +86,13 @@ export function useSmsCode(mobile: () => string, captcha: CaptchaHost) {
     } finally {
       sending.value = false
     }
-    if (disposed || !resultOf(res).ok) return
+    if (!life.alive || !resultOf(res).ok) return
     startCountdown()
     setItem('captchaTime', JSON.stringify(nextCaptchaTime(getItem('captchaTime'), Date.now())))
   }
 
   function dispose(): void {
-    disposed = true
+    life.dispose()
     stopCountdown()
   }
 
