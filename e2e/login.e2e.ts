@@ -230,3 +230,16 @@ describe('password reset', () => {
     await page.waitForURL(SIGNED_IN, { timeout: 15000 })
   })
 })
+
+describe('type face', () => {
+  it('letters, digits and Chinese on the sign-in form share one sans family', async () => {
+    const page = await openLogin()
+    const families = await page.evaluate(() =>
+      ['[data-testid="login-username"] input', '.login-hotline', '.login-logo__name'].map((s) => getComputedStyle(document.querySelector(s)!).fontFamily),
+    )
+    for (const f of families) {
+      expect(f).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC", /)
+      expect(f).toMatch(/, sans-serif$/)
+    }
+  })
+})

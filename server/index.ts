@@ -16,7 +16,8 @@ import { API_PREFIX } from './service/router.ts'
 import { lastSms } from './service/sms.ts'
 import { holdAnswer, recordsRoute, seedRecordExtras } from './records.ts'
 import { miniProgramRoute } from './mini-program.ts'
-import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, setPublicBase, state } from './state/index.ts'
+import { faceDevRoute } from './face-dev.ts'
+import { createRealtimeDeps, DEMO_ACCOUNTS, expireOverdue, onServiceEvent, reseed, resetFaceControls, setPublicBase, state } from './state/index.ts'
 
 export interface Standins {
   port: number
@@ -79,6 +80,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
   function runReset(): void {
     reseed()
     seedRecordExtras()
+    resetFaceControls()
     service.captcha.reset()
     for (const fn of resetCallbacks) {
       try {
@@ -174,6 +176,7 @@ export async function startStandins(opts: { port?: number } = {}): Promise<Stand
       }
       if (await miniProgramRoute(req, res, url)) return
       if (await recordsRoute(req, res, url)) return
+      if (await faceDevRoute(req, res, url)) return
       if (url.pathname.startsWith('/__dev/') && (await devRoute(req, res, url))) return
       if (realtime && (await realtime.handleHttp(req, res, url))) return
       sendJson(res, 404, { code: 404, msg: `请求地址不存在: ${url.pathname}`, data: null })

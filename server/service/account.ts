@@ -1,5 +1,5 @@
 // Sign-in and account operations, captcha, tenant and IM credentials.
-import { USER_PHARMACY, clock, issueImSign, issueRtcSign, IM_SDK_APP_ID, state, tenantOf, TRTC_APP_ID, userByMobile, hashPassword, verifyPassword } from '../state/index.ts'
+import { USER_PHARMACY, clock, issueImSign, issueRtcSign, IM_SDK_APP_ID, state, tenantOf, TRTC_APP_ID, userByMobile, hashPassword, takeFaceAnswer, verifyPassword } from '../state/index.ts'
 import type { ClickWord } from '../captcha/clickWord.ts'
 import { activeSession, bearer, signIn, signInRecord, switchTenant } from './auth.ts'
 import { ApiError, badInput, fail, int, ok, str } from './http.ts'
@@ -157,8 +157,13 @@ export function accountRoutes(captcha: ClickWord): Route[] {
     route('POST', '/system/user-face/save', async (c) => {
       const u = c.user()
       const image = faceBytes(await c.body())
-      if (!image) return fail(1002060001, '人脸图片无效，请重新拍摄')
-      u.face = { sha: image.toString('base64').slice(0, 32), savedAt: clock.now() }
+      const forced = takeFaceAnswer()
+      if (forced === 'lock') {
+        u.faceFailures = Math.max(u.faceFailures, 3)
+        return fail(1002060003, '人脸验证已连续失败3次，医生功能已锁定')
+      }
+      if (forced === 'failure' || (!forced && !image)) return fail(1002060001, '人脸图片无效，请重新拍摄')
+      u.face = { sha: image ? image.toString('base64').slice(0, 32) : 'dev', savedAt: clock.now() }
       u.faceFailures = 0
       return ok(true, '人脸录入成功')
     }),
@@ -166,6 +171,19 @@ export function accountRoutes(captcha: ClickWord): Route[] {
     route('POST', '/system/user-face/match', async (c) => {
       const u = c.user()
       const image = faceBytes(await c.body())
+      const forced = takeFaceAnswer()
+      if (forced === 'success') {
+        u.faceFailures = 0
+        return ok(true, '人脸比对成功')
+      }
+      if (forced === 'lock') {
+        u.faceFailures = Math.max(u.faceFailures, 3)
+        return fail(1002060003, '人脸验证已连续失败3次，医生功能已锁定')
+      }
+      if (forced === 'failure') {
+        u.faceFailures++
+        return u.faceFailures >= 3 ? fail(1002060003, '人脸验证已连续失败3次，医生功能已锁定') : fail(1002060004, '人脸比对失败，请重试')
+      }
       if (u.faceFailures >= 3) return fail(1002060003, '人脸验证已连续失败3次，医生功能已锁定')
       if (!u.face) return fail(1002060002, '尚未录入人脸，请先录入')
       if (!image) {

@@ -2,6 +2,7 @@
 import {
   clock,
   doctorOfUser,
+  doctorOnlineStatus,
   emitServiceEvent,
   endInquiry,
   fileUrl,
@@ -313,7 +314,7 @@ export function inquiryRoutes(): Route[] {
       const userId = int(c.query, 'userId')
       const d = doctorOfUser(userId)
       if (!d) return fail(1002100007, '医生信息不存在')
-      return ok({ userId, doctorPref: d.pref, onlineStatus: 1, inquiryWayTypes: [1, 2] })
+      return ok({ userId, doctorPref: d.pref, onlineStatus: doctorOnlineStatus(userId), inquiryWayTypes: [1, 2] })
     }),
 
     route('POST', '/kernel/hospital/prescription/auto-cancel-prescription', async (c) => {

@@ -137,6 +137,7 @@ describe('capture', () => {
     expect(vm.face.isError).toBe(true)
     expect(vm.face.showFailureModal && vm.face.showDoctorNotice).toBe(dialog)
     vm.confirmFailureExit()
+    vi.advanceTimersByTime(0)
     expect(vm.face.showFailureModal).toBe(false)
     expect(fake.record.emitted.filter((e) => e.name === 'faceMatchExit').map((e) => e.args[0])).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
     expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index/mainWebview/mainWebview' })

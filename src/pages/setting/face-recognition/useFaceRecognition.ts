@@ -249,7 +249,8 @@ export function useFaceRecognition() {
   function confirmFailureExit(): void {
     face.showFailureModal = false
     emit('faceMatchExit', { code: LOCK_CODE, type: 'faceMatchExit' })
-    uni.reLaunch({ url: MAIN_WEBVIEW })
+    // on the next turn: the message the event sends to the H5 site leaves before its page is replaced
+    timers.later(() => uni.reLaunch({ url: MAIN_WEBVIEW }), 0)
   }
 
   function stopPreview(): void {
