@@ -138,6 +138,13 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       else fail(res, 400, r.message)
       return true
     }
+    if (path === '/__dev/im/restart') {
+      const body = await post()
+      const downMs = typeof body.downMs === 'number' && Number.isFinite(body.downMs) ? body.downMs : 2000
+      relay.restart(downMs)
+      ok(res, { downMs })
+      return true
+    }
     if (path === '/__dev/im/kick') {
       const body = await post()
       const id = text(body.accountId) || text(body.userId)

@@ -66,13 +66,25 @@ export interface ImRelay {
   seen(): string[]
   /** Ends the session of `accountId` as the service would on a sign-in elsewhere. */
   kick(accountId: string, type?: string): boolean
+  /**
+   * Stops the relay for `downMs` (every connection closed, new ones refused) and starts it again.
+   * Messages for the accounts it dropped wait and reach each of them after its next login, as the
+   * real service keeps them through a restart.
+   */
+  restart(downMs: number): void
   reset(): void
 }
+
+/** How many messages an account dropped by a restart may have waiting. */
+const KEPT_PER_ACCOUNT = 500
 
 export function createImRelay(deps: RealtimeDeps): ImRelay {
   const conns = new Set<Conn>()
   const byAccount = new Map<string, Conn>()
   const seen = new Set<string>()
+  // accounts a restart dropped, with the messages that came for them since
+  const waiting = new Map<string, RelayMessage[]>()
+  let downUntil = 0
   let counter = 0
 
   const send = (conn: Conn, frame: unknown): void => sendFrame(conn.ws, frame)
@@ -141,6 +153,10 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
     })
     const target = byAccount.get(to)
     if (target) send(target, { op: 'message', message })
+    else {
+      const kept = waiting.get(to)
+      if (kept && kept.length < KEPT_PER_ACCOUNT) kept.push(message)
+    }
     return { ok: true, message, delivered: !!target }
   }
 
@@ -165,6 +181,9 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
         byAccount.set(accountId, conn)
         seen.add(accountId)
         reply(conn, seq, 0, {})
+        const kept = waiting.get(accountId)
+        waiting.delete(accountId)
+        for (const message of kept ?? []) send(conn, { op: 'message', message })
         return
       }
       case 'logout':
@@ -207,6 +226,10 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
 
   return {
     attach(ws) {
+      if (Date.now() < downUntil) {
+        ws.close(1013, 'relay restarting')
+        return
+      }
       const conn: Conn = { ws }
       conns.add(conn)
       serveFrames(ws, (frame) => onFrame(conn, frame), () => forget(conn))
@@ -220,7 +243,18 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
       kickConn(conn, type)
       return true
     },
+    restart(downMs) {
+      downUntil = Date.now() + Math.max(0, Math.min(downMs, 60000))
+      for (const conn of conns) {
+        if (conn.account && !waiting.has(conn.account)) waiting.set(conn.account, [])
+        release(conn)
+        conn.ws.close(1012, 'service restart')
+      }
+      byAccount.clear()
+    },
     reset() {
+      waiting.clear()
+      downUntil = 0
       // Clients reconnect and log in again against the reseeded state.
       for (const conn of conns) {
         release(conn)

@@ -48,7 +48,12 @@ export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promis
     })
     // what was typed meanwhile stays
     if (inputText.value === body) inputText.value = ''
-    await sent
+    const ok = await sent
+    // a send that failed (the connection dropped) gives the text back instead of losing it
+    if (!ok) {
+      if (life.alive && inputText.value === '') inputText.value = body
+      return false
+    }
     if (life.alive) void list.scrollToBottom()
     return true
   }

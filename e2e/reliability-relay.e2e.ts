@@ -1,0 +1,80 @@
+// The IM relay restarts mid-chat: pharmacy and physician both have INQ1001 open, the physician
+// sends 20 messages, and after the sixth the relay goes down for 2 s and comes back. A send the
+// physician's app could not make keeps its text and is sent again, as a person would. Afterwards
+// both sides list every message exactly once and in order.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { dev, h5Frame, launchBrowser, openApp } from './support/browser'
+
+const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', button: 'open-chat' }
+const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024', button: 'open-chat-physician' }
+const COUNT = 20
+
+let browser: Browser
+const opened: Page[] = []
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await dev.reset()
+})
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
+})
+
+/** Signs in and opens the chat of INQ1001 from the H5 site, until its history is shown. */
+async function openChat(account: typeof PHARMACY): Promise<Page> {
+  const page = await openApp(browser, '/pages/index/login')
+  opened.push(page)
+  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
+  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
+  await page.locator('[data-testid="login-password"] input').fill(account.password)
+  await page.locator('[data-testid="login-agreement"]').click()
+  await page.locator('[data-testid="login-submit"]').click()
+  await page.waitForURL(/mainWebview/, { timeout: 15000 })
+  await (await h5Frame(page)).locator(`[data-testid="${account.button}"]`).click()
+  await page.waitForURL(/pages\/chat\/index\/index/, { timeout: 15000 })
+  await expect.poll(() => page.getByText('本次问诊剩余时间不足30分钟').count(), { timeout: 15000 }).toBe(1)
+  return page
+}
+
+/** Types and sends one text; while the app cannot send, the text stays and is sent again. */
+async function send(page: Page, text: string): Promise<number> {
+  const input = page.locator('[data-testid="chat-input"] input')
+  await input.fill(text)
+  for (let tries = 1; tries <= 80; tries++) {
+    await input.press('Enter')
+    await page.waitForTimeout(250)
+    if ((await input.inputValue()) === '') return tries
+  }
+  throw new Error(`"${text}" was never sent`)
+}
+
+/** Our texts as the list shows them, top to bottom. */
+const listed = (page: Page, side: 'self' | 'friend') =>
+  page.locator(`[data-testid="msg-${side}"]`).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()).filter((t) => t.includes('重连测试')))
+
+describe('IM relay restart mid-chat', () => {
+  it('every message of the physician is listed once and in order on both sides', async () => {
+    const pharmacy = await openChat(PHARMACY)
+    const physician = await openChat(PHYSICIAN)
+    const texts = Array.from({ length: COUNT }, (_, i) => `重连测试 ${String(i + 1).padStart(2, '0')}`)
+    let retried = 0
+    for (const [i, text] of texts.entries()) {
+      if (i === 6) await dev.post('/__dev/im/restart', { downMs: 2000 })
+      retried += (await send(physician, text)) - 1
+    }
+    // the restart really interrupted sending
+    expect(retried).toBeGreaterThan(0)
+    const want = texts.map((t) => expect.stringContaining(t))
+    await expect.poll(() => listed(physician, 'self'), { timeout: 20000 }).toEqual(want)
+    await expect.poll(() => listed(pharmacy, 'friend'), { timeout: 20000 }).toEqual(want)
+    // and it stays so: nothing arrives a second time later
+    await pharmacy.waitForTimeout(1500)
+    expect(await listed(pharmacy, 'friend')).toEqual(want)
+    expect(await listed(physician, 'self')).toEqual(want)
+  }, 120000)
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { postJson, useRealtime, type Client } from '../../test-support.ts'
+
+const s = useRealtime()
+const login = async (account: string): Promise<Client> => {
+  const c = await s.connect('/im')
+  expect((await c.request('login', { accountId: account, userSig: `im-sig-${account}` })).code).toBe(0)
+  return c
+}
+const say = (text: string) => s.realtime.sendImMessage({ from: 'im_doc1', to: 'im_store1', text, cloudCustomData: '{"inquiryPref":"INQ1001","sourceType":"text"}' })
+
+describe('IM relay restart', () => {
+  it('drops every connection, refuses new ones while down, and hands the dropped account what came meanwhile, in order', async () => {
+    const store = await login('im_store1')
+    expect((await postJson(`${s.base}/__dev/im/restart`, { downMs: 300 })).body).toMatchObject({ code: 0, data: { downMs: 300 } })
+    expect(await store.waitClosed()).toMatchObject({ code: 1012 })
+    expect(say('one')).toMatchObject({ ok: true, delivered: false })
+    const early = await s.connect('/im')
+    expect(await early.waitClosed()).toMatchObject({ code: 1013 })
+    say('two')
+
+    await new Promise((r) => setTimeout(r, 350))
+    const back = await s.connect('/im')
+    const texts: string[] = []
+    const textOf = (f: { message?: unknown }) => String((f.message as { payload: { text: unknown } }).payload.text)
+    const got = (async () => {
+      for (let i = 0; i < 2; i++) texts.push(textOf(await back.next((f) => f.op === 'message' && !texts.includes(textOf(f)))))
+    })()
+    expect((await back.request('login', { accountId: 'im_store1', userSig: 'im-sig-im_store1' })).code).toBe(0)
+    await got
+    expect(texts).toEqual(['one', 'two'])
+    // nothing is kept once it was handed over, nor for an account the restart did not drop
+    expect(say('three')).toMatchObject({ delivered: true })
+    s.realtime.sendImMessage({ from: 'im_store1', to: 'im_doc1', text: 'x' })
+    const doc = await login('im_doc1')
+    await expect(doc.next((f) => f.op === 'message', 300)).rejects.toThrow()
+  })
+})

@@ -1,0 +1,35 @@
+// A send that fails on the way (the IM connection dropped mid-chat) must not lose the typed text.
+import { describe, expect, it } from 'vitest'
+import { androidWithFakeTimers, openChat } from './chatFixture'
+import { useChatSend } from './useChatSend'
+
+androidWithFakeTimers()
+
+describe('a failed send', () => {
+  it.each([
+    ['the connection closed', () => Promise.reject({ code: 2801, message: 'connection closed' })],
+    ['a refusal code', () => Promise.resolve({ code: 1, data: {} })],
+  ])('when %s gives the text back, and a second try sends it once', async (_what, failure) => {
+    const opened = await openChat()
+    const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
+    opened.chat.sendMessage.mockImplementationOnce(failure as never)
+    expect(await send.confirmInput('您好，患者已到店')).toBe(false)
+    expect(send.inputText.value).toBe('您好，患者已到店')
+    expect(await send.confirmInput()).toBe(true)
+    expect(send.inputText.value).toBe('')
+    expect(opened.store.messageArr.filter((it) => it.text === '您好，患者已到店')).toHaveLength(1)
+  })
+
+  it('leaves what was typed meanwhile', async () => {
+    const opened = await openChat()
+    const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
+    let fail!: (e: unknown) => void
+    opened.chat.sendMessage.mockImplementationOnce(() => new Promise((_ok, bad) => (fail = bad)))
+    const first = send.confirmInput('第一句')
+    for (let i = 0; i < 20 && !fail; i++) await Promise.resolve()
+    send.inputText.value = '第二句'
+    fail({ code: 2801 })
+    expect(await first).toBe(false)
+    expect(send.inputText.value).toBe('第二句')
+  })
+})
