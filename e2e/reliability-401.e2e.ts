@@ -79,11 +79,17 @@ describe('401 storm', () => {
     await dev.post('/__dev/kickoff', { userId: 1001 })
     let checks = 0
     let rejected = 0
+    // count only the reopened page's calls: the page before the reload may still have had one
+    // in flight when the kick-off was announced, and that one is checked in its own context
+    let reopened = false
     page.on('request', (r) => {
-      if (r.url().includes('/system/login-log/kick-off-logs')) checks++
+      if (reopened && r.url().includes('/system/login-log/kick-off-logs')) checks++
     })
     page.on('response', async (r) => {
-      if (r.url().includes('/app-api/') && !r.url().includes('kick-off-logs') && (await r.text().catch(() => '')).includes('"code":401')) rejected++
+      if (reopened && r.url().includes('/app-api/') && !r.url().includes('kick-off-logs') && (await r.text().catch(() => '')).includes('"code":401')) rejected++
+    })
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) reopened = true
     })
     const relaunches: string[] = []
     page.on('framenavigated', (f) => {

@@ -226,6 +226,18 @@ describe('small handlers', () => {
     vi.advanceTimersByTime(1)
     expect(hidden()).toBe(1)
   })
+
+  it("a page's delayed steps are dropped with it; another page's still run", () => {
+    vi.useFakeTimers()
+    const hidden = () => fake.record.calls.filter((c) => c.api === 'hideKeyboard').length
+    const other = makePage()
+    dispatch(other, { type: 'hideKeyboard' })
+    dispatch(page, { type: 'hideKeyboard' })
+    releasePage(page)
+    vi.advanceTimersByTime(250)
+    expect(hidden()).toBe(1)
+    releasePage(other)
+  })
 })
 
 describe('call', () => {
