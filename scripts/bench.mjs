@@ -50,6 +50,8 @@ function h5FirstLoad(outDir) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 const rows = []
 const add = (name, value, ratio) => rows.push({ name, value, ratio })
+const { goal, report } = await import(pathToFileURL(join(root, 'scripts/bench/budget.mjs')).href)
+const goals = []
 
 const mpDir = join(root, 'dist/bench/mp-weixin')
 const h5Dir = join(root, 'dist/bench/h5')
@@ -58,19 +60,24 @@ build([], h5Dir)
 
 const mp = mpMainPackage(mpDir)
 add('mini-program main package', kb(mp), `${((mp / MP_LIMIT) * 100).toFixed(1)}% of the 2 MB limit`)
+goals.push(goal('mini-program main package', Math.round(mp / 1024), 1024, 0, { unit: ' KiB' }))
 const h5 = h5FirstLoad(h5Dir)
 add('H5 first-load JavaScript (gzip)', kb(h5.gz), `${kb(h5.raw)} raw, ${h5.files} files`)
 
-// Further figures register themselves as modules under scripts/bench/ exporting run(ctx).
+// Further figures register themselves as modules under scripts/bench/ exporting run(ctx), which
+// returns its rows, or { rows, goals }.
 const benchDir = join(root, 'scripts/bench')
 if (existsSync(benchDir)) {
   for (const f of readdirSync(benchDir).filter((n) => /\.bench\.mjs$/.test(n)).sort()) {
     const mod = await import(pathToFileURL(join(benchDir, f)).href)
     const out = await mod.run({ root, h5Dir, mpDir })
-    for (const r of out) add(r.name, r.value, r.ratio ?? '')
+    for (const r of Array.isArray(out) ? out : out.rows) add(r.name, r.value, r.ratio ?? '')
+    if (!Array.isArray(out)) goals.push(...(out.goals ?? []))
   }
 }
 
 const w = Math.max(...rows.map((r) => r.name.length))
 console.log('\nMebrin问诊 benchmark (one run)\n')
 for (const r of rows) console.log(`${r.name.padEnd(w)}  ${String(r.value).padStart(12)}  ${r.ratio}`)
+
+if (report(goals).length) process.exitCode = 1

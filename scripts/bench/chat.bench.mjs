@@ -10,8 +10,14 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import WebSocket from 'ws'
+import { goal, noiseOf } from './budget.mjs'
 
 const RUNS = 3
+const FULL_RUNS = 2
+// already met, kept from regressing: a response within 100 ms, a live message at the bottom in the
+// frame it shows in
+const RESPONSE_MS = 100
+const FRAME_MS = 17
 const SIZES = [200, 2000]
 const BUILD_ORIGIN = '127.0.0.1:7001'
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
@@ -285,6 +291,7 @@ export async function run({ root, h5Dir }) {
         if (process.env.CHAT_BENCH_DEBUG) console.log(n, JSON.stringify(runs.at(-1)))
       }
       out[n] = {
+        runs,
         render: median(runs.map((r) => r.render)),
         bottom: median(runs.map((r) => r.bottom)),
         longest: median(runs.map((r) => r.longest)),
@@ -293,13 +300,17 @@ export async function run({ root, h5Dir }) {
         drawn: runs[0].drawn,
       }
     }
-    await fetch(`${base}/__dev/reset`, { method: 'POST' })
-    const full = await liveOnFullList(browser, web.url, base, 2000)
+    const fulls = []
+    for (let i = 0; i < FULL_RUNS; i++) {
+      await fetch(`${base}/__dev/reset`, { method: 'POST' })
+      fulls.push(await liveOnFullList(browser, web.url, base, 2000))
+    }
+    const full = fulls.reduce((a, b) => (b.reveal.longest > a.reveal.longest ? b : a))
 
     const [small, large] = SIZES.map((n) => out[n])
     const x = (a, b) => `${(a / Math.max(b, 1)).toFixed(2)}x the 200-item figure`
     const frames = (r) => `longest frame ${ms(r.longest)}, ${r.longTasks} long task${r.longTasks === 1 ? '' : 's'}`
-    return [
+    const rows = [
       { name: 'chat page, 200 items: first render', value: ms(small.render), ratio: `${small.drawn} rows drawn; ${frames(small)}` },
       { name: 'chat page, 200 items: at the bottom', value: ms(small.bottom), ratio: 'from the arrival of the history' },
       { name: 'chat page, 2,000 items: first render', value: ms(large.render), ratio: `${x(large.render, small.render)}; ${large.drawn} rows drawn; ${frames(large)}` },
@@ -307,6 +318,15 @@ export async function run({ root, h5Dir }) {
       { name: 'chat page, 2,000 items: scrolling up to draw all rows', value: ms(full.reveal.longest), ratio: `longest frame over ${full.steps} arrivals at the top, ${full.reveal.longTasks} long tasks; ${full.drawn} rows drawn` },
       { name: 'chat page, 2,000 rows drawn: live message to the bottom', value: ms(full.scroll), ratio: frames(full) },
     ]
+    const of = (r, k) => r.runs.map((x) => x[k])
+    const goals = [
+      goal('chat page at 2,000 items against 200: first render', Number((large.render / small.render).toFixed(2)), 1.3, noiseOf(of(large, 'render'), of(small, 'render')), { unit: '×' }),
+      goal('chat page at 2,000 items against 200: at the bottom', Number((large.bottom / small.bottom).toFixed(2)), 1.3, noiseOf(of(large, 'bottom'), of(small, 'bottom')), { unit: '×' }),
+      ...[small, large].map((r, k) => goal(`chat page, ${k ? '2,000' : '200'} items: first render`, Math.round(r.render), RESPONSE_MS, noiseOf(of(r, 'render')), { unit: ' ms' })),
+      goal('chat page, 2,000 items: longest frame scrolling up', Math.round(full.reveal.longest), RESPONSE_MS, noiseOf(fulls.map((f) => f.reveal.longest)), { unit: ' ms' }),
+      goal('chat page: live message to the bottom', Math.round(Math.max(...fulls.map((f) => f.scroll))), FRAME_MS, 0, { unit: ' ms' }),
+    ]
+    return { rows, goals }
   } finally {
     await browser?.close().catch(() => undefined)
     web?.close()

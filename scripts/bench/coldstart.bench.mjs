@@ -1,31 +1,45 @@
 // Cold start of the H5 build to the sign-in form in Chromium, against an empty uni-app page
 // built with the same toolchain. Each is loaded in a fresh browser context (no cache), several
-// times, and the median is taken.
+// times in turn, and the median is taken; once as is and once with the CPU slowed down 4× (a
+// mid-range phone).
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { goal, median, noiseOf } from './budget.mjs'
 
 const RUNS = 7
+const THROTTLE = 4
 
 async function serve(root, dir) {
   const mod = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
   return mod.serveDir(dir)
 }
 
-async function timeTo(browser, url, selector) {
-  const times = []
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function loadTime(browser, url, selector, throttle) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
     const page = await ctx.newPage()
+    if (throttle > 1) {
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    }
     const t0 = Date.now()
     await page.goto(url)
-    await page.waitForSelector(selector, { state: 'visible', timeout: 30000 })
-    times.push(Date.now() - t0)
+    await page.waitForSelector(selector, { state: 'visible', timeout: 60000 })
+    return Date.now() - t0
+  } finally {
     await ctx.close()
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+}
+
+/** RUNS loads of each page, taken in turn so that a slow spell of the machine hits both. */
+async function timings(browser, pages, throttle) {
+  const times = pages.map(() => [])
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, p] of pages.entries()) times[k].push(await loadTime(browser, p.url, p.selector, throttle))
+  }
+  return times
 }
 
 export async function run({ root, h5Dir }) {
@@ -44,11 +58,21 @@ export async function run({ root, h5Dir }) {
   const app = await serve(root, h5Dir)
   const empty = await serve(root, emptyDir)
   try {
-    const emptyMs = await timeTo(browser, empty.url, '#ready')
-    const appMs = await timeTo(browser, app.url, '[data-testid="login-form"], .login-form, input')
-    return [
-      { name: 'H5 cold start to the sign-in form', value: `${appMs} ms`, ratio: `${(appMs / emptyMs).toFixed(2)}× an empty uni-app page (${emptyMs} ms), median of ${RUNS}` },
+    const pages = [
+      { url: empty.url, selector: '#ready' },
+      { url: app.url, selector: '[data-testid="login-form"], .login-form, input' },
     ]
+    const rows = []
+    const goals = []
+    for (const throttle of [1, THROTTLE]) {
+      const [emptyRuns, appRuns] = await timings(browser, pages, throttle)
+      const [emptyMs, appMs] = [median(emptyRuns), median(appRuns)]
+      const ratio = Number((appMs / emptyMs).toFixed(2))
+      const slowed = throttle > 1 ? `, CPU ${throttle}× slower` : ''
+      rows.push({ name: `H5 cold start to the sign-in form${slowed}`, value: `${appMs} ms`, ratio: `${ratio}× an empty uni-app page (${emptyMs} ms), median of ${RUNS}` })
+      goals.push(goal(`H5 cold start against the empty page${slowed}`, ratio, 1.3, noiseOf(appRuns, emptyRuns, median), { unit: '×' }))
+    }
+    return { rows, goals }
   } finally {
     await browser.close()
     app.close()

@@ -199,9 +199,9 @@ async function historyRun(pages: number): Promise<{ ms: number; items: number }>
 const us = (ms: number, n: number) => Number(((ms * 1000) / n).toFixed(2))
 const ratio = (a: number, b: number) => Number((a / b).toFixed(1))
 
-export async function measure(): Promise<Record<string, number | string>> {
+export async function measure(): Promise<Record<string, number | string | number[]>> {
   installUni()
-  const out: Record<string, number | string> = {}
+  const out: Record<string, number | string | number[]> = {}
   const quiet = console.warn
   console.warn = () => undefined
   try {
@@ -227,6 +227,9 @@ export async function measure(): Promise<Record<string, number | string>> {
       out[`live messages: bare JSON.parse µs per payload at ${label}`] = us(best(parse), n)
       out[`live messages: ratio to JSON.parse at ${label}`] = ratio(best(conv), best(parse))
       out[`live messages: items listed of ${label}`] = items
+      // every repeat, in µs per message, for the noise of the figures
+      out[`live messages: runs at ${label}`] = conv.map((ms) => us(ms, n))
+      out[`live messages: parse runs at ${label}`] = parse.map((ms) => us(ms, n))
     }
 
     // One live burst of 10,000 schedules one gathered write; time that write (serialising the list).
@@ -268,6 +271,8 @@ export async function measure(): Promise<Record<string, number | string>> {
       out[`history: µs per row at ${label} (${pages} pages of ${PAGE_ROWS})`] = us(best(conv), rows)
       out[`history: bare JSON.parse µs per row at ${label}`] = us(best(parse), rows)
       out[`history: ratio to JSON.parse at ${label}`] = ratio(best(conv), best(parse))
+      out[`history: runs at ${label}`] = conv.map((ms) => us(ms, rows))
+      out[`history: parse runs at ${label}`] = parse.map((ms) => us(ms, rows))
     }
   } finally {
     console.warn = quiet

@@ -7,7 +7,7 @@ import { createServer } from 'vite'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export async function runImBench(): Promise<Record<string, number | string>> {
+export async function runImBench(): Promise<Record<string, number | string | number[]>> {
   // Vite loads the app modules as the build does: "@/" alias and import.meta.env included.
   const server = await createServer({
     root,
@@ -26,7 +26,7 @@ export async function runImBench(): Promise<Record<string, number | string>> {
     optimizeDeps: { noDiscovery: true, include: [] },
   })
   try {
-    const core = (await server.ssrLoadModule('/scripts/bench/im-bench.core.ts')) as { measure: () => Promise<Record<string, number | string>> }
+    const core = (await server.ssrLoadModule('/scripts/bench/im-bench.core.ts')) as { measure: () => Promise<Record<string, number | string | number[]>> }
     return await core.measure()
   } finally {
     await server.close()
@@ -40,6 +40,6 @@ if (direct) {
     console.log(JSON.stringify(figures))
   } else {
     const w = Math.max(...Object.keys(figures).map((k) => k.length))
-    for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(w)}  ${v}`)
+    for (const [k, v] of Object.entries(figures)) console.log(`${k.padEnd(w)}  ${Array.isArray(v) ? v.join(' ') : v}`)
   }
 }
