@@ -1,7 +1,7 @@
 // The pharmacy customer's road in the compiled mini program: sign-in redirect, one-tap login,
 // the scan entry and the review waiting page, against the stand-ins.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, until, type Sim } from './support/sim'
+import { createSim, devPost, signInAs, until, type Sim } from './support/sim'
 
 let sim: Sim
 beforeAll(() => {
@@ -15,18 +15,6 @@ beforeEach(async () => {
 
 const MAIN = '/pages/index/mainWebview/mainWebview'
 
-/** A real one-tap sign-in at the stand-ins, stored as the login page stores it. */
-async function signedIn(tenantId = '1001') {
-  const r = await fetch(`${sim.standinUrl}/app-api/system/auth/weixin-mini-app-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'tenant-id': tenantId, terminal: '10' },
-    body: JSON.stringify({ loginCode: 'mp-login-code', state: 0, tenantId }),
-  })
-  const record = (await r.json()).data
-  sim.storage.set('accessToken', record.accessToken)
-  sim.storage.set('loginUser', record)
-  return record
-}
 
 /** A page query as WeChat hands it over: values still percent-encoded. */
 function rawQuery(qs: string): Record<string, string> {
@@ -82,7 +70,7 @@ describe('scan entry', () => {
   })
 
   it('with a stored sign-in it enters the pharmacy through the tenant sign-in', async () => {
-    const before = await signedIn()
+    const before = await signInAs(sim)
     await sim.open('pages/applet/transit/index', { scene: 'tenantId%3D1001' })
     await until(() => sim.navigations.length > 0, 'the relaunch')
     const [confirm] = sim.requests('/login-confirm-with-tenant-id')
@@ -94,7 +82,7 @@ describe('scan entry', () => {
 
 describe('review waiting page', () => {
   it('polls the queue after the approval event and opens the chat when a physician takes it', async () => {
-    await signedIn()
+    await signInAs(sim)
     const pre = (await devPost(sim, '/__dev/pre-inquiry', { inquiryWayType: 1 })).data
     const page = await sim.open('pages/applet/review/await/index', rawQuery(pre.reviewQuery))
     expect(page.text()).toContain('待药店审核，请耐心等待')

@@ -2,7 +2,7 @@
 // bundled) behind the mp room adapter, driven by the live-pusher's own state events, as WeChat's
 // view would send them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, until, type Sim } from './support/sim'
+import { createSim, devPost, signInAs, until, type Sim } from './support/sim'
 
 let sim: Sim
 beforeAll(() => {
@@ -14,22 +14,12 @@ beforeEach(async () => {
   await devPost(sim, '/__dev/reset')
 })
 
-async function signedIn() {
-  const r = await fetch(`${sim.standinUrl}/app-api/system/auth/weixin-mini-app-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'tenant-id': '1001', terminal: '10' },
-    body: JSON.stringify({ loginCode: 'mp-login-code', state: 0, tenantId: '1001' }),
-  })
-  const record = (await r.json()).data
-  sim.storage.set('accessToken', record.accessToken)
-  sim.storage.set('loginUser', record)
-}
 
 const users = (list: Array<Record<string, unknown>>) => ({ message: JSON.stringify({ userlist: list }) })
 
 describe('mini-program video call page', () => {
   it('enters the room, counts once the physician joins, refuses an early hang-up and ends at the confirmation page', async () => {
-    await signedIn()
+    await signInAs(sim)
     const { inquiryPref } = (await devPost(sim, '/__dev/pre-inquiry', { inquiryWayType: 2, requireAudit: false })).data
     await devPost(sim, '/__dev/service/receive', { inquiryPref })
     const page = await sim.open('pages/inquiry/trtc/wx/videoCall', { inquiryPref, autoInquiry: '0' })

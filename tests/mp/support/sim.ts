@@ -332,3 +332,12 @@ export async function devPost<T = any>(sim: Sim, path: string, body: unknown = {
   if (r.statusCode >= 400) throw new Error(`POST ${path}: ${r.statusCode} ${JSON.stringify(r.data)}`)
   return r.data as T
 }
+
+/** A one-tap sign-in at the stand-ins, stored as the mini-program login stores it; the sign-in record. */
+export async function signInAs(sim: Sim, tenantId = '1001', loginCode = 'mp-login-code'): Promise<Record<string, any>> {
+  const r = await send(`${sim.standinUrl}/app-api/system/auth/weixin-mini-app-login`, 'POST', { 'Content-Type': 'application/json', 'tenant-id': tenantId, terminal: '10' }, { loginCode, state: 0, tenantId })
+  const record = (r.data as { data: Record<string, any> }).data
+  sim.storage.set('accessToken', record.accessToken)
+  sim.storage.set('loginUser', record)
+  return record
+}
