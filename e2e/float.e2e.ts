@@ -130,4 +130,21 @@ describe('floating video window', () => {
     expect(page.url()).toMatch(/mainWebview/)
     expect(await page.locator('video[data-rtc]').count()).toBe(0)
   })
+
+  it('removed by the service 5 s into a call: no 10-second refusal, and one way to the prescription confirmation', async () => {
+    const { page, h5 } = await signIn(PHYSICIAN)
+    await post(h5, { type: 'openTrtcSubPage', data: { inquiryPref: 'INQ1001', type: 'common' } })
+    await expect.poll(() => reports(h5), { timeout: 10000 }).toEqual(['ReadyIntoRoom'])
+    // a party without media, from the console
+    await dev.post('/__dev/rtc/INQ1001/join', { userId: 'sim-party' })
+    await expect.poll(() => seconds(page), { timeout: 8000 }).toBeGreaterThanOrEqual(0)
+    const navigations: string[] = []
+    page.on('framenavigated', (f) => void (f === page.mainFrame() && navigations.push(f.url())))
+    await expect.poll(() => seconds(page), { timeout: 8000, interval: 250 }).toBeGreaterThanOrEqual(5)
+    await dev.post('/__dev/rtc/INQ1001/kick', { userId: '1002' })
+    await page.waitForURL(/#\/pages\/inquiry\/drugInfoConfirm\?inquiryPref=INQ1001&isFromVideo=1/, { timeout: 8000 })
+    expect(await toastText(page)).not.toBe('视频未超过10秒，不能取消')
+    await page.waitForTimeout(1000)
+    expect(navigations.filter((u) => u.includes('drugInfoConfirm'))).toHaveLength(1)
+  })
 })

@@ -1,6 +1,6 @@
 // Chat store benchmark: 10,000 live messages through the conversion into the store, and 200 history
 // pages of 50 rows, per message at 1,000 and at 10,000, against bare JSON.parse of the same payloads.
-// `npx tsx scripts/bench/im-bench.ts` prints the figures; `--json` prints them as one JSON line.
+// `NODE_ENV=production node --expose-gc --import tsx scripts/bench/im-bench.ts` prints the figures; `--json` prints them as one JSON line.
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
 import { createServer } from 'vite'

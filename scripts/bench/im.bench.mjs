@@ -3,8 +3,13 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 
 export async function run({ root }) {
-  const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
-  const r = spawnSync(process.execPath, [tsx, join(root, 'scripts/bench/im-bench.ts'), '--json'], { cwd: root, encoding: 'utf8', timeout: 300000 })
+  // The production build of Vue, as the app ships it; a collection before each timed window.
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'scripts/bench/im-bench.ts'), '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 300000,
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (r.status !== 0) throw new Error(`im bench failed\n${r.stdout}\n${r.stderr}`)
   const f = JSON.parse(r.stdout.trim().split('\n').pop())
   const rows = []

@@ -277,6 +277,36 @@ describe('chat list', () => {
     expect(store.messageArr).toHaveLength(1)
   })
 
+  it('takes a history page newest first and lists it oldest first, in front of what is listed', () => {
+    const store = useChatStore()
+    store.pushNewMessage(item({ MsgID: 'live' }))
+    store.unshiftMessages([item({ msgKey: 'k3' }), item({ msgKey: 'k2' })])
+    store.unshiftMessages([])
+    expect(store.messageArr.map((i) => i.msgKey || i.MsgID)).toEqual(['k2', 'k3', 'live'])
+    expect([store.hasMessageId('k2'), store.hasMessageId('k3')]).toEqual([true, true])
+    expect(store.pushCount).toBe(3)
+  })
+
+  it('a client works on the store of the active pinia, also after the store was disposed', async () => {
+    const first = useChatStore()
+    const client = new ImClient({ userId: 'me', sdkAppId: 1, userSig: 's', inquiryPref: 'P' })
+    first.setIM(client)
+    await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'P', sourceType: 'text' } }))
+    expect(first.messageArr).toHaveLength(1)
+    first.$dispose()
+    const second = useChatStore()
+    expect(second).not.toBe(first)
+    second.setIM(client)
+    await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'P', sourceType: 'text' } }))
+    // the new store takes the disposed one's state over (pinia keeps it); only it counts on
+    expect([first.pushCount, second.pushCount]).toEqual([1, 2])
+    setActivePinia(createPinia())
+    const third = useChatStore()
+    third.setIM(client)
+    await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'P', sourceType: 'text' } }))
+    expect(third.messageArr).toHaveLength(1)
+  })
+
   it('the id index follows every way the list is replaced', () => {
     const store = useChatStore()
     store.pushNewMessage(item({ MsgID: 'm1' }))
@@ -314,16 +344,23 @@ describe('persistence under "chat-store"', () => {
     expect(restored.hasMessageId('m1')).toBe(true)
   })
 
-  it('gathers a burst of changes into one write', () => {
+  it('gathers a burst of changes into one write, and saves a change made after it in the next', () => {
     vi.useFakeTimers()
     const store = useChatStore()
     const set = vi.spyOn(fake.uni, 'setStorageSync')
+    const writes = () => set.mock.calls.filter(([k]) => k === 'chat-store').map(([, v]) => JSON.parse(String(v)))
     for (let i = 0; i < 50; i++) store.pushNewMessage(item({ MsgID: `m${i}` }))
-    const writes = () => set.mock.calls.filter(([k]) => k === 'chat-store').length
+    // one flag timer for the burst of one millisecond, one write timer
+    expect(vi.getTimerCount()).toBe(2)
     vi.advanceTimersByTime(249)
-    expect(writes()).toBe(0)
+    expect(writes()).toHaveLength(0)
     vi.advanceTimersByTime(1)
-    expect(writes()).toBe(1)
+    expect(writes()).toHaveLength(1)
+    store.oldScrollTop = 120
+    vi.advanceTimersByTime(250)
+    expect(writes()).toHaveLength(2)
+    expect(writes()[1]).toMatchObject({ oldScrollTop: 120, pushCount: 50 })
+    expect(writes()[1].messageArr).toHaveLength(50)
   })
 
   it.each([

@@ -1,9 +1,9 @@
 // The chat store: the app's single IM connection and the chat list of the open consultation.
 // Every part that needs IM calls startConnect here; nothing else logs in.
-import { defineStore } from 'pinia'
-import { markRaw, ref, shallowRef, toRaw, triggerRef, watch } from 'vue'
+import { defineStore, getActivePinia, type Pinia } from 'pinia'
+import { effect, markRaw, onScopeDispose, ref, shallowRef, toRaw, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { getInquiryImUser, type ImUserData } from '@/tessel/request/api'
-import { bindImSession, ImClient, type ChatItem, type LoadingStatus, type PushMode } from '@/tessel/helper/im/im'
+import { bindImSession, ImClient, type ChatItem, type ImSession, type LoadingStatus, type PushMode } from '@/tessel/helper/im/im'
 import { MessageIndex } from '@/tessel/helper/im/message-index'
 import type { ImChat } from '@/platform/im/types'
 import { createLogger } from '@/tessel/util/log'
@@ -75,6 +75,146 @@ function restore(): Partial<Persisted> {
   return out
 }
 
+interface SessionRefs {
+  imObj: ShallowRef<ImClient | null>
+  chat: ShallowRef<ImChat | null>
+  messageArr: ShallowRef<ChatItem[]>
+  pageNum: Ref<number>
+  pageSize: Ref<number>
+  loadingStatus: Ref<LoadingStatus>
+  total: Ref<number>
+  imIsLogin: Ref<boolean>
+  selfAccount: Ref<string | null>
+  isNewMessage: Ref<boolean>
+  pushCount: Ref<number>
+}
+
+/**
+ * The chat store's state and list operations as the IM client works on them. A class, so the
+ * message path runs the same (optimised) methods for every store, and without the per-call
+ * bookkeeping of store actions.
+ */
+class ChatSession implements ImSession {
+  private readonly index = new MessageIndex()
+  private flagDueAt = -1
+
+  constructor(private readonly refs: SessionRefs) {
+    markRaw(this)
+  }
+
+  get imObj() {
+    return this.refs.imObj.value
+  }
+  set imObj(v) {
+    this.refs.imObj.value = v as ImClient | null
+  }
+  get chat() {
+    return this.refs.chat.value
+  }
+  set chat(v) {
+    this.refs.chat.value = v
+  }
+  get messageArr() {
+    return this.refs.messageArr.value
+  }
+  set messageArr(v) {
+    this.refs.messageArr.value = v
+  }
+  get pageNum() {
+    return this.refs.pageNum.value
+  }
+  set pageNum(v) {
+    this.refs.pageNum.value = v
+  }
+  get pageSize() {
+    return this.refs.pageSize.value
+  }
+  set pageSize(v) {
+    this.refs.pageSize.value = v
+  }
+  get loadingStatus() {
+    return this.refs.loadingStatus.value
+  }
+  set loadingStatus(v) {
+    this.refs.loadingStatus.value = v
+  }
+  get total() {
+    return this.refs.total.value
+  }
+  set total(v) {
+    this.refs.total.value = v
+  }
+  get imIsLogin() {
+    return this.refs.imIsLogin.value
+  }
+  set imIsLogin(v) {
+    this.refs.imIsLogin.value = v
+  }
+  get selfAccount() {
+    return this.refs.selfAccount.value
+  }
+  set selfAccount(v) {
+    this.refs.selfAccount.value = v
+  }
+
+  hasMessageId(id: string | undefined | null): boolean {
+    this.index.sync(toRaw(this.refs.messageArr.value))
+    return this.index.has(id)
+  }
+
+  /** Adds an item: "push" appends a live one, "unshift" puts a history one in front. */
+  pushNewMessage(item: ChatItem, mode: PushMode = 'push'): void {
+    const { messageArr, isNewMessage, pushCount } = this.refs
+    const list = toRaw(messageArr.value)
+    this.index.sync(list)
+    if (mode === 'unshift') {
+      list.unshift(item)
+    } else {
+      isNewMessage.value = true
+      if (item.type === 'prescriptionInfo') item.userType = 'friend'
+      list.push(item)
+      this.lowerFlagLater()
+    }
+    this.index.added(item)
+    triggerRef(messageArr)
+    pushCount.value += 1
+  }
+
+  /**
+   * Puts a page of history items in front, in one change; `items` come newest first, as a page does.
+   * An item whose message key is listed already (also earlier in the same page) is left out.
+   */
+  unshiftMessages(items: readonly ChatItem[]): void {
+    const { messageArr, pushCount } = this.refs
+    const list = toRaw(messageArr.value)
+    this.index.sync(list)
+    const front: ChatItem[] = []
+    for (const item of items) {
+      if (this.index.has(item.msgKey)) continue
+      front.push(item)
+      this.index.added(item)
+    }
+    if (!front.length) return
+    list.unshift(...front.reverse())
+    triggerRef(messageArr)
+    pushCount.value += front.length
+  }
+
+  // Every live item lowers the flag NEW_MESSAGE_FLAG_MS after it came; items of the same
+  // millisecond share one timer, so a burst does not queue a timer per message.
+  private lowerFlagLater(): void {
+    const due = Date.now() + NEW_MESSAGE_FLAG_MS
+    if (due === this.flagDueAt) return
+    this.flagDueAt = due
+    const flag = this.refs.isNewMessage
+    setTimeout(() => {
+      flag.value = false
+    }, NEW_MESSAGE_FLAG_MS)
+  }
+}
+
+const sessions = new WeakMap<Pinia, ImSession>()
+
 export const useChatStore = defineStore('chat', () => {
   const saved = restore()
 
@@ -98,12 +238,10 @@ export const useChatStore = defineStore('chat', () => {
   const inquiryPref = ref(saved.inquiryPref ?? '')
   const oldScrollTop = ref(saved.oldScrollTop ?? 0)
 
-  const index = new MessageIndex()
-
-  function hasMessageId(id: string | undefined | null): boolean {
-    index.sync(toRaw(messageArr.value))
-    return index.has(id)
-  }
+  const session = new ChatSession({ imObj, chat, messageArr, pageNum, pageSize, loadingStatus, total, imIsLogin, selfAccount, isNewMessage, pushCount })
+  const hasMessageId = (id: string | undefined | null): boolean => session.hasMessageId(id)
+  const pushNewMessage = (item: ChatItem, mode: PushMode = 'push'): void => session.pushNewMessage(item, mode)
+  const unshiftMessages = (items: readonly ChatItem[]): void => session.unshiftMessages(items)
 
   /** Makes `client` the held one and restarts paging; the list stays. */
   function setIM(client: ImClient | null) {
@@ -112,25 +250,6 @@ export const useChatStore = defineStore('chat', () => {
     pageSize.value = 50
     loadingStatus.value = 'more'
     total.value = 0
-  }
-
-  /** Adds an item: "push" appends a live one, "unshift" puts a history one in front. */
-  function pushNewMessage(item: ChatItem, mode: PushMode = 'push') {
-    const list = toRaw(messageArr.value)
-    index.sync(list)
-    if (mode === 'unshift') {
-      list.unshift(item)
-    } else {
-      isNewMessage.value = true
-      if (item.type === 'prescriptionInfo') item.userType = 'friend'
-      list.push(item)
-      setTimeout(() => {
-        isNewMessage.value = false
-      }, NEW_MESSAGE_FLAG_MS)
-    }
-    index.added(item)
-    triggerRef(messageArr)
-    pushCount.value += 1
   }
 
   /* ---------------------------------------------------------------- connection attempts */
@@ -265,13 +384,29 @@ export const useChatStore = defineStore('chat', () => {
       log.warn('saving the chat state failed', e)
     }
   }
-  watch(
-    [messageArr, pageNum, pageSize, loadingStatus, total, myImAccount, pushCount, imIsLogin, selfAccount, isNewMessage, inquiryPref, oldScrollTop],
+  // The effect reads what is saved and stays dirty until the write re-runs it: after the first
+  // change of a burst, further changes only find it dirty (no watcher run per message).
+  const track = effect(
     () => {
-      pendingWrite ??= setTimeout(write, PERSIST_DELAY_MS)
+      void [messageArr.value, pageNum.value, pageSize.value, loadingStatus.value, total.value, myImAccount.value, pushCount.value, imIsLogin.value, selfAccount.value, isNewMessage.value, inquiryPref.value, oldScrollTop.value]
     },
-    { flush: 'sync' },
+    {
+      scheduler: () => {
+        pendingWrite ??= setTimeout(() => {
+          track()
+          write()
+        }, PERSIST_DELAY_MS)
+      },
+    },
   )
+
+  const pinia = getActivePinia()
+  if (pinia) {
+    sessions.set(pinia, session)
+    onScopeDispose(() => {
+      if (sessions.get(pinia) === session) sessions.delete(pinia)
+    })
+  }
 
   return {
     imObj,
@@ -292,6 +427,7 @@ export const useChatStore = defineStore('chat', () => {
     hasMessageId,
     setIM,
     pushNewMessage,
+    unshiftMessages,
     startConnect,
     restartConnect,
   }
@@ -299,4 +435,11 @@ export const useChatStore = defineStore('chat', () => {
 
 export type ChatStore = ReturnType<typeof useChatStore>
 
-bindImSession(() => useChatStore())
+bindImSession(() => {
+  const pinia = getActivePinia()
+  const known = pinia && sessions.get(pinia)
+  if (known) return known
+  useChatStore()
+  const active = getActivePinia()
+  return active ? sessions.get(active) : undefined
+})

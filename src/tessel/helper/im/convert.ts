@@ -13,9 +13,11 @@ export function isItemKind(v: unknown): v is ChatItemKind {
   return typeof v === 'string' && KINDS.has(v)
 }
 
-/** "id-" and up to 9 base-36 characters. */
+/** "id-" and 9 base-36 characters (two whole numbers: far cheaper than a fraction's digits). */
 export function randomItemId(): string {
-  return `id-${Math.random().toString(36).slice(2, 11)}`
+  const hi = ((Math.random() * 60466176) | 0).toString(36) // 36^5
+  const lo = ((Math.random() * 1679616) | 0).toString(36) // 36^4
+  return `id-${hi.padStart(5, '0')}${lo.padStart(4, '0')}`
 }
 
 /** The custom data record of a message, or undefined when it has none or it is not a JSON record. */

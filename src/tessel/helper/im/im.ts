@@ -21,7 +21,7 @@ import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { setItem } from '@/tessel/util/storage'
 import { convertLiveMessage, historyItem, listableHistoryItem } from './convert'
-import type { ImSession } from './types'
+import type { ChatItem, ImSession } from './types'
 
 export * from './types'
 export { convertLiveMessage, historyItem, parseCustomData, randomItemId } from './convert'
@@ -40,6 +40,14 @@ function session(): ImSession | undefined {
     return sessionOf()
   } catch {
     return undefined
+  }
+}
+
+function convertOne(s: ImSession, message: ImMessage): void {
+  try {
+    convertLiveMessage(s, message)
+  } catch (e) {
+    log.warn('converting a message failed', e)
   }
 }
 
@@ -182,9 +190,10 @@ export class ImClient {
   }
 
   private readonly onMessages: ImEventHandler<'onMessageReceived'> = (event) => {
-    if (!this.liveChat()) return
+    const s = session()
+    if (!s || !this.boundChat || s.chat !== this.boundChat) return
     const list = Array.isArray(event?.data) ? event.data : []
-    for (const message of list) void this.pushMessage(message)
+    for (const message of list) convertOne(s, message)
   }
 
   private readonly onKickedOut: ImEventHandler<'kickedOut'> = () => {
@@ -352,20 +361,23 @@ export class ImClient {
     }
     s.total = Number(page.total) || 0
     const ctx = { inquiryPref, selfAccount, selfAvatar, friendAvatar }
+    // A row is skipped when it is listed already, as a stored row or as the live message it was
+    // (the store checks that), and when it is no item of this consultation (an unknown kind,
+    // another consultation's record).
+    const items: ChatItem[] = []
     for (const row of list) {
-      let item
+      let item: ChatItem
       try {
         item = historyItem(row, ctx)
       } catch (e) {
         log.warn('unreadable history row', row?.id, e)
+        s.unshiftMessages(items)
         s.loadingStatus = 'more'
         return
       }
-      // A row is skipped when it is listed already, as a stored row or as the live message it was,
-      // and when it is no item of this consultation (an unknown kind, another consultation's record).
-      if (s.hasMessageId(item.msgKey) || !listableHistoryItem(item, inquiryPref)) continue
-      s.pushNewMessage(item, 'unshift')
+      if (listableHistoryItem(item, inquiryPref)) items.push(item)
     }
+    s.unshiftMessages(items)
     s.pageNum += 1
     s.loadingStatus = s.messageArr.length < s.total ? 'more' : 'noMore'
   }
@@ -373,12 +385,7 @@ export class ImClient {
   /** Converts one received or just-sent message. */
   async pushMessage(message: ImMessage): Promise<void> {
     const s = session()
-    if (!s) return
-    try {
-      convertLiveMessage(s, message)
-    } catch (e) {
-      log.warn('converting a message failed', e)
-    }
+    if (s) convertOne(s, message)
   }
 
   /** Destroys the chat store's instance; the account is signed out of IM. */

@@ -2,12 +2,10 @@
 // was built from: a different array, or a length the index did not see coming, rebuilds it once.
 import type { ChatItem } from './types'
 
-function keysOf(item: ChatItem | undefined): string[] {
-  if (!item || typeof item !== 'object') return []
-  const keys: string[] = []
-  if (typeof item.MsgID === 'string' && item.MsgID) keys.push(item.MsgID)
-  if (typeof item.msgKey === 'string' && item.msgKey) keys.push(item.msgKey)
-  return keys
+function addKeys(ids: Set<string>, item: ChatItem | undefined): void {
+  if (!item || typeof item !== 'object') return
+  if (typeof item.MsgID === 'string' && item.MsgID) ids.add(item.MsgID)
+  if (typeof item.msgKey === 'string' && item.msgKey) ids.add(item.msgKey)
 }
 
 export class MessageIndex {
@@ -19,14 +17,14 @@ export class MessageIndex {
   sync(list: readonly ChatItem[]): void {
     if (list === this.source && list.length === this.count) return
     this.ids.clear()
-    for (const item of list) for (const k of keysOf(item)) this.ids.add(k)
+    for (const item of list) addKeys(this.ids, item)
     this.source = list
     this.count = list.length
   }
 
   /** Records an item just added to the synced list. */
   added(item: ChatItem): void {
-    for (const k of keysOf(item)) this.ids.add(k)
+    addKeys(this.ids, item)
     this.count++
   }
 

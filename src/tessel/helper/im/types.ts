@@ -141,6 +141,8 @@ export interface ImSession {
   imIsLogin: boolean
   selfAccount: string | null
   pushNewMessage(item: ChatItem, mode?: PushMode): void
+  /** puts a history page (newest first) in front of the list, less the rows listed already */
+  unshiftMessages(items: readonly ChatItem[]): void
   /** true when an item with this IM message id (live) or stored message key (history) is listed */
   hasMessageId(id: string | undefined | null): boolean
 }
