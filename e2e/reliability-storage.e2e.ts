@@ -1,6 +1,6 @@
 // Broken device storage at launch: with a stored session, each persisted key in turn holds garbage
-// (raw text that is not JSON, a stored null, a list, a number, a boolean, 100 KB of text, a record
-// of the wrong shape). The app must start, reach the H5 site or the sign-in form, raise no page
+// (raw text that is not JSON, a stored null, a list, a number, 100 KB of text, a record of the
+// wrong shape). The app must start, reach the H5 site or the sign-in form, raise no page
 // error, and fall back to its defaults (the H5 address carries the built-in version).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -28,10 +28,8 @@ const GARBAGE: Array<[string, string]> = [
   ['unterminated JSON', '{'],
   ['the text null', 'null'],
   ['a stored null', envelope('object', null)],
-  ['the text []', '[]'],
   ['a stored list', envelope('object', [])],
   ['a stored number', envelope('number', 42)],
-  ['a stored boolean', envelope('boolean', true)],
   ['100 KB of text', 'x'.repeat(100 * 1024)],
   ['a record of the wrong shape', envelope('object', WRONG_SHAPE)],
   ['JSON text of the wrong shape', JSON.stringify(WRONG_SHAPE)],

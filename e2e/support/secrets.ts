@@ -19,7 +19,8 @@ interface Seen {
 const learnt = new Map<string, string>() // secret → what it is
 for (const p of SEEDED_PASSWORDS) learnt.set(p, 'password')
 let consoleLines: Seen[] = []
-let storageWrites: Seen[] = []
+// the latest value written under each key of each origin since the last check
+let storageWrites = new Map<string, Seen>()
 
 function learn(value: unknown, kind: string, min = 6): void {
   if (typeof value === 'string' && value.length >= min) learnt.set(kind === 'face picture' ? value.slice(0, 64) : value, kind)
@@ -57,13 +58,34 @@ export async function watchContext(context: BrowserContext): Promise<void> {
   context.on('console', (m) => consoleLines.push({ where: `console.${m.type()} ${m.location().url}`, text: m.text() }))
   context.on('page', (p) => p.on('pageerror', (e) => consoleLines.push({ where: `page error ${p.url()}`, text: `${e.message}\n${e.stack ?? ''}` })))
   await context.exposeBinding('__e2eStorageWrite', (source, key: string, value: string) => {
-    storageWrites.push({ where: `localStorage of ${source.frame.url()} key ${key}`, text: String(value) })
+    let origin = ''
+    try {
+      origin = new URL(source.frame.url()).origin
+    } catch {
+      /* about:blank */
+    }
+    const where = `localStorage of ${origin || source.frame.url()} key ${key}`
+    storageWrites.set(where, { where, text: String(value) })
   })
+  // Writes are gathered per key and handed over a moment later, the latest value of each: a store
+  // saved four times a second would otherwise ship its whole text every time.
   await context.addInitScript(() => {
     const setItem = Storage.prototype.setItem
+    const waiting = new Map<string, string>()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const flush = () => {
+      timer = undefined
+      const all = [...waiting]
+      waiting.clear()
+      for (const [k, v] of all) (window as any).__e2eStorageWrite?.(k, v)
+    }
+    addEventListener('pagehide', flush)
     Storage.prototype.setItem = function (key: string, value: string) {
       try {
-        if (this === window.localStorage) (window as any).__e2eStorageWrite?.(String(key), String(value))
+        if (this === window.localStorage) {
+          waiting.set(String(key), String(value))
+          timer ??= setTimeout(flush, 200)
+        }
       } catch {
         /* a frame without the binding */
       }
@@ -100,7 +122,7 @@ export function takeLeaks(): string[] {
     const picture = INLINE_PICTURE.exec(line.text)
     if (picture) out.push(`face picture in ${line.where}: ${excerpt(line.text, picture.index)}`)
   }
-  for (const write of storageWrites) {
+  for (const write of storageWrites.values()) {
     for (const [secret, kind] of learnt) {
       if (kind !== 'password') continue
       const at = write.text.indexOf(secret)
@@ -108,13 +130,13 @@ export function takeLeaks(): string[] {
     }
   }
   consoleLines = []
-  storageWrites = []
+  storageWrites = new Map()
   return out
 }
 
 /** For the checks' own test: a line or a write as if a page had made it. */
 export const recordForTest = {
   console: (text: string) => consoleLines.push({ where: 'test', text }),
-  storage: (key: string, text: string) => storageWrites.push({ where: `test key ${key}`, text }),
+  storage: (key: string, text: string) => storageWrites.set(`test key ${key}`, { where: `test key ${key}`, text }),
   learn,
 }

@@ -80,6 +80,7 @@ export class FakeChat implements ImChat {
   createTextMessage = vi.fn((o: CreateMessageOptions<{ text: string }>) => this.create(IM_TYPES.MSG_TEXT, o))
   createCustomMessage = vi.fn((o: CreateMessageOptions<Record<string, unknown>>) => this.create(IM_TYPES.MSG_CUSTOM, o))
 
+  resendMessage = vi.fn((message: ImMessage): Promise<ImResponse<ImSendData>> => this.sendMessage(message))
   sendMessage = vi.fn(async (message: ImMessage): Promise<ImResponse<ImSendData>> => {
     if (!this.sdkReady) throw { code: IM_ERR_SDK_NOT_READY, message: 'not ready' }
     const sent = { ...message, status: 'success' }

@@ -36,3 +36,20 @@ describe('IM relay restart', () => {
     await expect(doc.next((f) => f.op === 'message', 300)).rejects.toThrow()
   })
 })
+
+describe('IM relay resend', () => {
+  it('a send repeated with the same client id gets the first answer, and is stored and delivered once', async () => {
+    const doc = await login('im_doc1')
+    const store = await login('im_store1')
+    const message = { type: 'TIMTextElem', to: 'im_store1', conversationType: 'C2C', payload: { text: '再发一次' }, cloudCustomData: '{"inquiryPref":"INQ1001","sourceType":"text"}' }
+    const first = await doc.request('send', { clientMsgId: 'local-1', message })
+    const again = await doc.request('send', { clientMsgId: 'local-1', message })
+    const other = await doc.request('send', { clientMsgId: 'local-2', message })
+    expect(again.data).toEqual(first.data)
+    expect(other.data).not.toEqual(first.data)
+    expect(s.state.stored.filter((m) => m.msgFrom === 'im_doc1')).toHaveLength(2)
+    const seen: unknown[] = []
+    for (let i = 0; i < 2; i++) seen.push((await store.next((f) => f.op === 'message' && !seen.includes((f.message as { ID: string }).ID))).message)
+    await expect(store.next((f) => f.op === 'message' && !seen.some((m) => (m as { ID: string }).ID === (f.message as { ID: string }).ID), 300)).rejects.toThrow()
+  })
+})

@@ -4,7 +4,8 @@
 //   { op: 'login', seq, accountId, userSig }      signature checked with the state's issued IM signs
 //   { op: 'logout', seq }
 //   { op: 'getUserStatus', seq, userIDList }
-//   { op: 'send', seq, message: { type, to, conversationType, payload, cloudCustomData, needReadReceipt } }
+//   { op: 'send', seq, clientMsgId?, message: { type, to, conversationType, payload, cloudCustomData, needReadReceipt } }
+//                                                 a repeated clientMsgId of the sender gets the first answer again
 // relay -> client
 //   { op: 'reply', seq, code, data? , message? }   code 0 is success
 //   { op: 'message', message }                    a C2C message for the logged-in account
@@ -75,6 +76,8 @@ export interface ImRelay {
   reset(): void
 }
 
+/** How many sent messages the relay remembers by their client's id. */
+const SENT_IDS_KEPT = 5000
 /** How many messages an account dropped by a restart may have waiting. */
 const KEPT_PER_ACCOUNT = 500
 
@@ -82,6 +85,9 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
   const conns = new Set<Conn>()
   const byAccount = new Map<string, Conn>()
   const seen = new Set<string>()
+  // the last messages each sender sent, by the id its client created them with: a resend whose
+  // first answer was lost gets that answer again instead of a second message
+  const sentByClientId = new Map<string, RelayMessage>()
   // accounts a restart dropped, with the messages that came for them since
   const waiting = new Map<string, RelayMessage[]>()
   let downUntil = 0
@@ -207,6 +213,9 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
         if (m.conversationType !== CONV_C2C) return reply(conn, seq, ERR_BAD_ARGS, 'only C2C conversations')
         const refusal = deps.sendRefusal?.(conn.account, text(parseObject(text(m.cloudCustomData))?.inquiryPref))
         if (refusal) return reply(conn, seq, ERR_REFUSED_BY_SERVICE, refusal)
+        const clientKey = typeof frame.clientMsgId === 'string' && frame.clientMsgId ? `${conn.account}\n${frame.clientMsgId}` : ''
+        const before = clientKey ? sentByClientId.get(clientKey) : undefined
+        if (before) return reply(conn, seq, 0, { message: { ...before, flow: 'out' } })
         // The sender is the logged-in account of this connection, whatever the frame says.
         const result = deliver({
           from: conn.account,
@@ -217,6 +226,10 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
           needReadReceipt: m.needReadReceipt === true,
         })
         if (!result.ok) return reply(conn, seq, result.code, result.message)
+        if (clientKey) {
+          sentByClientId.set(clientKey, result.message)
+          if (sentByClientId.size > SENT_IDS_KEPT) sentByClientId.delete(sentByClientId.keys().next().value as string)
+        }
         return reply(conn, seq, 0, { message: { ...result.message, flow: 'out' } })
       }
       default:
@@ -254,6 +267,7 @@ export function createImRelay(deps: RealtimeDeps): ImRelay {
     },
     reset() {
       waiting.clear()
+      sentByClientId.clear()
       downUntil = 0
       // Clients reconnect and log in again against the reseeded state.
       for (const conn of conns) {

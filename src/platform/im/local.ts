@@ -151,6 +151,8 @@ class LocalChat implements ImChat {
     if (!this.ready) throw imError(IM_ERR_SDK_NOT_READY, 'SDK is not ready')
     const f = await this.request({
       op: 'send',
+      // the relay keeps one message per created id: a resend whose first answer was lost is no second message
+      clientMsgId: message.ID,
       message: {
         type: message.type,
         to: message.to,
@@ -162,6 +164,10 @@ class LocalChat implements ImChat {
     })
     const sent = (f.data as { message: ImMessage }).message
     return { code: 0, data: { message: sent } }
+  }
+
+  resendMessage(message: ImMessage): Promise<ImResponse<ImSendData>> {
+    return this.sendMessage(message)
   }
 
   async destroy(): Promise<unknown> {

@@ -16,6 +16,7 @@ interface SdkInstance {
   createTextMessage(options: unknown): unknown
   createCustomMessage(options: unknown): unknown
   sendMessage(message: unknown): Promise<any>
+  resendMessage(message: unknown): Promise<any>
   on(name: string, handler: (...args: any[]) => void, context?: unknown): void
   off(name: string, handler: (...args: any[]) => void, context?: unknown): void
   destroy(): Promise<unknown>
@@ -56,6 +57,7 @@ function wrap(appId: number, sdk: SdkInstance): ImChat {
     createTextMessage: (options: CreateMessageOptions<ImTextPayload>) => created(() => sdk.createTextMessage(options)),
     createCustomMessage: (options: CreateMessageOptions<Partial<ImCustomPayload>>) => created(() => sdk.createCustomMessage(options)),
     sendMessage: (message) => sdk.sendMessage(message),
+    resendMessage: (message) => sdk.resendMessage(message),
     on: (name, handler, context) => sdk.on(name, handler as (...args: any[]) => void, context),
     off: (name, handler, context) => sdk.off(name, handler as (...args: any[]) => void, context),
     destroy: async () => {

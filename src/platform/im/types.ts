@@ -150,6 +150,8 @@ export interface ImChat {
   createTextMessage(options: CreateMessageOptions<ImTextPayload>): ImCreated
   createCustomMessage(options: CreateMessageOptions<Partial<ImCustomPayload>>): ImCreated
   sendMessage(message: ImMessage): Promise<ImResponse<ImSendData>>
+  /** Sends a message whose send failed once more as the same message: the service keeps one. */
+  resendMessage(message: ImMessage): Promise<ImResponse<ImSendData>>
   on<K extends ImEventName>(name: K, handler: ImEventHandler<K>, context?: unknown): void
   off<K extends ImEventName>(name: K, handler: ImEventHandler<K>, context?: unknown): void
   /** Rejects when not logged in. */

@@ -91,6 +91,17 @@ export interface FetchOptions {
   friendAvatar?: string
 }
 
+// A text whose send failed (the connection dropped before the answer) may have reached the service
+// all the same: sending the same text again resends that message, which the service keeps once,
+// instead of making a second one.
+const FAILED_KEPT_MS = 300000
+const failedTexts = new Map<string, { message: ImMessage; at: number }>()
+
+function failedText(key: string): ImMessage | undefined {
+  for (const [k, v] of failedTexts) if (Date.now() - v.at > FAILED_KEPT_MS) failedTexts.delete(k)
+  return failedTexts.get(key)?.message
+}
+
 const NET_FLAG: Record<string, 0 | 1 | 2> = {
   [IM_TYPES.NET_STATE_CONNECTED]: 0,
   [IM_TYPES.NET_STATE_CONNECTING]: 2,
@@ -269,9 +280,14 @@ export class ImClient {
       textMessage: async ({ msgToUser, text, cloudCustomData }) => {
         const chat = session()?.chat
         if (!chat?.isReadyFlag) return false
+        const key = `${msgToUser}\n${text}\n${cloudCustomData ?? ''}`
+        const failed = failedText(key)
         try {
-          const message = await chat.createTextMessage({ to: msgToUser, conversationType: this.conversationType, payload: { text }, cloudCustomData, needReadReceipt: true })
-          return await this.sendMessage(message)
+          const message = failed ?? (await chat.createTextMessage({ to: msgToUser, conversationType: this.conversationType, payload: { text }, cloudCustomData, needReadReceipt: true }))
+          const sent = await this.sendMessage(message, !!failed)
+          if (sent) failedTexts.delete(key)
+          else failedTexts.set(key, { message, at: Date.now() })
+          return sent
         } catch (e) {
           log.warn('creating a text message failed', (e as { code?: unknown })?.code ?? e)
           return false
@@ -293,11 +309,11 @@ export class ImClient {
   }
 
   /** Sends a created message; the sent message is listed through the same conversion as a received one. */
-  async sendMessage(message: ImMessage): Promise<boolean> {
+  async sendMessage(message: ImMessage, resend = false): Promise<boolean> {
     const chat = session()?.chat
     if (!chat?.isReadyFlag) return false
     try {
-      const res = await chat.sendMessage(message)
+      const res = resend ? await chat.resendMessage(message) : await chat.sendMessage(message)
       if (!res || res.code !== 0) return false
       await this.pushMessage(res.data?.message ?? message)
       return true

@@ -9,7 +9,7 @@ describe('a failed send', () => {
   it.each([
     ['the connection closed', () => Promise.reject({ code: 2801, message: 'connection closed' })],
     ['a refusal code', () => Promise.resolve({ code: 1, data: {} })],
-  ])('when %s gives the text back, and a second try sends it once', async (_what, failure) => {
+  ])('when %s gives the text back, and a second try resends the same message', async (_what, failure) => {
     const opened = await openChat()
     const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
     opened.chat.sendMessage.mockImplementationOnce(failure as never)
@@ -18,6 +18,9 @@ describe('a failed send', () => {
     expect(await send.confirmInput()).toBe(true)
     expect(send.inputText.value).toBe('')
     expect(opened.store.messageArr.filter((it) => it.text === '您好，患者已到店')).toHaveLength(1)
+    // the first message may have reached the service: it is sent again, not made anew
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(1)
+    expect(opened.chat.resendMessage).toHaveBeenCalledWith(opened.chat.sendMessage.mock.calls[0][0])
   })
 
   it('leaves what was typed meanwhile', async () => {

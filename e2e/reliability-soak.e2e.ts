@@ -1,0 +1,142 @@
+// A bounded soak: pharmacy and physician chat on INQ1001, each sending 5 messages a second, while
+// the IM relay is forced down three times. Every message must be listed exactly once on both sides,
+// in the order it was sent, and the heap after collection must grow with the listed messages only,
+// never with the time. `npm test` runs 20 s; SOAK_MS=180000 runs the full 3 minutes.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { dev, h5Frame, launchBrowser, openApp, storageValue } from './support/browser'
+
+const SOAK_MS = Number(process.env.SOAK_MS) || 20000
+const PER_SECOND = 5
+const DISCONNECTIONS = 3
+const DOWN_MS = 1000
+const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', button: 'open-chat', tag: '药店' }
+const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024', button: 'open-chat-physician', tag: '医生' }
+
+let browser: Browser
+const opened: Page[] = []
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await dev.reset()
+})
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
+})
+
+async function openChat(account: typeof PHARMACY): Promise<Page> {
+  const page = await openApp(browser, '/pages/index/login')
+  opened.push(page)
+  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
+  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
+  await page.locator('[data-testid="login-password"] input').fill(account.password)
+  await page.locator('[data-testid="login-agreement"]').click()
+  await page.locator('[data-testid="login-submit"]').click()
+  await page.waitForURL(/mainWebview/, { timeout: 15000 })
+  await (await h5Frame(page)).locator(`[data-testid="${account.button}"]`).click()
+  await page.waitForURL(/pages\/chat\/index\/index/, { timeout: 15000 })
+  await expect.poll(() => page.getByText('本次问诊剩余时间不足30分钟').count(), { timeout: 15000 }).toBe(1)
+  return page
+}
+
+/**
+ * Sends numbered texts at PER_SECOND until `until`; a text the app gave back (its send failed) is
+ * sent again before the next one, as a person would. Returns the texts in the order sent.
+ */
+async function chatter(page: Page, tag: string, until: number): Promise<string[]> {
+  const input = page.locator('[data-testid="chat-input"] input')
+  const sent: string[] = []
+  let pending: string | undefined
+  let n = 0
+  while (Date.now() < until || pending) {
+    if (Date.now() > until + 30000) throw new Error(`${tag}: "${pending}" still not sent 30 s after the end`)
+    const tick = Date.now()
+    const value = await input.inputValue()
+    if (pending && value === '') {
+      sent.push(pending)
+      pending = undefined
+    }
+    if (!pending && Date.now() < until) {
+      pending = `${tag}浸泡 ${String(++n).padStart(4, '0')}`
+      await input.fill(pending)
+    }
+    if (pending) await input.press('Enter')
+    await page.waitForTimeout(Math.max(0, 1000 / PER_SECOND - (Date.now() - tick)))
+  }
+  return sent
+}
+
+/** The chat list's texts of `tag` as the chat store holds (and saves) them, oldest first. */
+async function listedTexts(page: Page, tag: string): Promise<string[]> {
+  const saved = (await storageValue(page, 'chat-store')) as { messageArr?: Array<{ text?: string }> }
+  return (saved?.messageArr ?? []).map((it) => it.text ?? '').filter((t) => t.startsWith(`${tag}浸泡`))
+}
+
+/** JS heap in use after a full collection, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usedSize
+}
+
+describe('bounded chat soak', () => {
+  it(`${SOAK_MS / 1000} s at ${PER_SECOND} messages a second each way with ${DISCONNECTIONS} forced disconnections`, async () => {
+    const pharmacy = await openChat(PHARMACY)
+    const physician = await openChat(PHYSICIAN)
+    const start = Date.now()
+    const until = start + SOAK_MS
+
+    const heaps: Array<{ at: number; pharmacy: number; physician: number; listed: number }> = []
+    const sample = async () => {
+      heaps.push({ at: Date.now() - start, pharmacy: await heapAfterGc(pharmacy), physician: await heapAfterGc(physician), listed: (await listedTexts(pharmacy, PHARMACY.tag)).length + (await listedTexts(pharmacy, PHYSICIAN.tag)).length })
+    }
+    const outages = (async () => {
+      for (let k = 1; k <= DISCONNECTIONS; k++) {
+        await pharmacy.waitForTimeout(Math.max(0, start + (SOAK_MS * k) / (DISCONNECTIONS + 1) - Date.now()))
+        await sample()
+        await dev.post('/__dev/im/restart', { downMs: DOWN_MS })
+      }
+    })()
+    const [fromPharmacy, fromPhysician] = await Promise.all([chatter(pharmacy, PHARMACY.tag, until), chatter(physician, PHYSICIAN.tag, until), outages])
+    expect(fromPharmacy.length).toBeGreaterThan((SOAK_MS / 1000) * PER_SECOND * 0.5)
+    expect(fromPhysician.length).toBeGreaterThan((SOAK_MS / 1000) * PER_SECOND * 0.5)
+
+    // every message once, in the order sent, on both sides
+    for (const [page, own, other] of [
+      [pharmacy, fromPharmacy, fromPhysician],
+      [physician, fromPhysician, fromPharmacy],
+    ] as const) {
+      await expect.poll(() => listedTexts(page, own === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(own)
+      await expect.poll(() => listedTexts(page, other === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(other)
+    }
+    await sample()
+
+    // Heap after collection grows with the listed messages (each drawn row costs the same), never
+    // with the time: the cost per message stays flat from one sample to the next, and a quiet spell
+    // with another forced disconnection adds nothing.
+    const rate = (a: (typeof heaps)[number], b: (typeof heaps)[number]) => (b.pharmacy - a.pharmacy) / Math.max(1, b.listed - a.listed)
+    const firstRate = rate(heaps[0], heaps[1])
+    const lastRate = rate(heaps[heaps.length - 2], heaps[heaps.length - 1])
+    const quietFrom = heaps[heaps.length - 1]
+    await dev.post('/__dev/im/restart', { downMs: DOWN_MS })
+    await pharmacy.waitForTimeout(DOWN_MS + 4000)
+    await sample()
+    const quiet = heaps[heaps.length - 1]
+    const kib = (n: number) => Math.round(n / 1024)
+    console.log(
+      `soak ${SOAK_MS} ms: ${fromPharmacy.length} + ${fromPhysician.length} messages; heap after GC (KiB, pharmacy / physician):`,
+      heaps.map((h) => `${h.at} ms ${kib(h.pharmacy)} / ${kib(h.physician)} (${h.listed} listed)`).join('; '),
+      `; ${kib(firstRate)} then ${kib(lastRate)} KiB per message; quiet spell ${kib(quiet.pharmacy - quietFrom.pharmacy)} KiB`,
+    )
+    expect(quiet.listed).toBe(quietFrom.listed)
+    expect(lastRate).toBeLessThan(firstRate * 1.5 + 8 * 1024)
+    expect(quiet.pharmacy - quietFrom.pharmacy).toBeLessThan(1024 * 1024)
+    expect(quiet.physician - quietFrom.physician).toBeLessThan(1024 * 1024)
+  }, SOAK_MS + 180000)
+})
