@@ -76,6 +76,15 @@ async function listedTexts(page: Page, tag: string): Promise<string[]> {
   return (saved?.messageArr ?? []).map((it) => it.text ?? '').filter((t) => t.startsWith(`${tag}浸泡`))
 }
 
+/** For a failure: the stored items of every text that is listed more than once. */
+async function repeats(page: Page): Promise<string> {
+  const saved = (await storageValue(page, 'chat-store')) as { messageArr?: Array<Record<string, unknown>> }
+  const items = (saved?.messageArr ?? []).filter((it) => String(it.text ?? '').includes('浸泡'))
+  const count = new Map<string, number>()
+  for (const it of items) count.set(String(it.text), (count.get(String(it.text)) ?? 0) + 1)
+  return JSON.stringify(items.filter((it) => (count.get(String(it.text)) ?? 0) > 1).map((it) => ({ text: it.text, MsgID: it.MsgID, msgKey: it.msgKey, time: it.time, userType: it.userType, id: it.id })))
+}
+
 /** JS heap in use after a full collection, in bytes. */
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -112,8 +121,10 @@ describe('bounded chat soak', () => {
       [pharmacy, fromPharmacy, fromPhysician],
       [physician, fromPhysician, fromPharmacy],
     ] as const) {
-      await expect.poll(() => listedTexts(page, own === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(own)
-      await expect.poll(() => listedTexts(page, other === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(other)
+      const side = page === pharmacy ? 'pharmacy' : 'physician'
+      const hint = async () => `${side} lists some twice: ${(await repeats(page)).slice(0, 3000)}`
+      await expect.poll(() => listedTexts(page, own === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(own).catch(async (e) => Promise.reject(new Error(`${await hint()}\n${(e as Error).message.slice(0, 500)}`)))
+      await expect.poll(() => listedTexts(page, other === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(other).catch(async (e) => Promise.reject(new Error(`${await hint()}\n${(e as Error).message.slice(0, 500)}`)))
     }
     await sample()
 

@@ -1,4 +1,5 @@
-// A send that fails on the way (the IM connection dropped mid-chat) must not lose the typed text.
+// A send that fails on the way (the IM connection dropped mid-chat) must not lose the typed text,
+// nor may one press become two messages.
 import { describe, expect, it } from 'vitest'
 import { androidWithFakeTimers, openChat } from './chatFixture'
 import { useChatSend } from './useChatSend'
@@ -34,5 +35,16 @@ describe('a failed send', () => {
     fail({ code: 2801 })
     expect(await first).toBe(false)
     expect(send.inputText.value).toBe('第二句')
+  })
+
+  it('a second confirm of the text being sent sends nothing more', async () => {
+    const opened = await openChat()
+    const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
+    const [first, second] = await Promise.all([send.confirmInput('请尽快回复'), send.confirmInput('请尽快回复')])
+    expect([first, second]).toEqual([true, false])
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(1)
+    // once it is out, the same words may be sent again
+    expect(await send.confirmInput('请尽快回复')).toBe(true)
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(2)
   })
 })

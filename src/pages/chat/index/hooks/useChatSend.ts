@@ -34,10 +34,23 @@ export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promis
     return client.createMessage()
   }
 
+  // the text being sent: a second confirm of it meanwhile (the field still showing it on a slow
+  // frame) is the same press, not a second message
+  let sending: string | undefined
+
   /** Sends the text; an empty (or blank) text sends nothing. Resolves true when handed over. */
   async function sendText(content: string = inputText.value): Promise<boolean> {
     const body = text(content)
-    if (!body.trim()) return false
+    if (!body.trim() || body === sending) return false
+    sending = body
+    try {
+      return await sendNow(body)
+    } finally {
+      sending = undefined
+    }
+  }
+
+  async function sendNow(body: string): Promise<boolean> {
     const s = await senders()
     // not ready: the typed text stays
     if (!s || !life.alive) return false
