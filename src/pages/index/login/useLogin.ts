@@ -7,11 +7,11 @@ import { settings } from '@/config/index'
 import { isApp, isMpWeixin } from '@/config/target'
 import { appShell } from '@/platform/webview-host'
 import { useQuitOnSecondPress } from '@/tessel/helper/quitOnSecondPress'
+import { loadChatStore } from '@/tessel/store/load-chat'
 import { getTenantConfig, type ApiResult } from '@/tessel/request/api'
 import { dataOf } from '@/tessel/request/result'
 import { useUserStore } from '@/tessel/store/user'
 import { useModalStore } from '@/tessel/store/modal'
-import { useChatStore } from '@/tessel/store/chat'
 import { readAccountList, takeSwitchAccountInfo } from '@/tessel/util/accounts'
 import { getItem, isFlagSet, removeItem, setItem } from '@/tessel/util/storage'
 import { isAndroid } from '@/tessel/util/os'
@@ -65,13 +65,9 @@ export function useLogin() {
 
   function signOutIm(): void {
     if (!isFlagSet('imIsLogin')) return
-    try {
-      useChatStore()
-        .imObj?.onLogout()
-        .catch((e: unknown) => log.warn('IM logout failed', e))
-    } catch (e) {
-      log.warn('IM logout failed', e)
-    }
+    loadChatStore()
+      .then(({ useChatStore }) => useChatStore().imObj?.onLogout())
+      .catch((e: unknown) => log.warn('IM logout failed', e))
   }
 
   async function prefillFromSavedAccounts(): Promise<void> {
