@@ -35,6 +35,16 @@ export const ANDROID_PERMISSION = {
   callPhone: 'android.permission.CALL_PHONE',
 } as const
 
+/**
+ * Android's microphone and camera prompts, asked so the system shows them before the camera opens;
+ * the answers change nothing.
+ */
+export async function askCallPermissions(): Promise<void> {
+  const port = permissions()
+  await port.requestAndroid(ANDROID_PERMISSION.record)
+  await port.requestAndroid(ANDROID_PERMISSION.camera)
+}
+
 /** The last Android release that reads pictures through READ_EXTERNAL_STORAGE. */
 const LAST_LEGACY_PHOTO_ANDROID = 12
 

@@ -128,6 +128,18 @@ describe('notifications', () => {
     expect(room.calls.at(-1)).toEqual(['startRemoteView', 'im_ph', 0, 'remoteBigID'])
   })
 
+  it('a tap on the local view swaps it out of the small frame, and full screen toggles the tool bar', () => {
+    const call = start()
+    room.fire('onRemoteUserEnterRoom', 'im_ph')
+    call.tapLocal()
+    expect(call.state).toMatchObject({ isLocalSmall: false, showTools: true })
+    expect(room.calls.at(-1)).toEqual(['startRemoteView', 'im_ph', 0, 'remoteSmallID'])
+    call.tapLocal()
+    expect(call.state).toMatchObject({ isLocalSmall: false, showTools: false })
+    call.tapLocal()
+    expect(call.state.showTools).toBe(true)
+  })
+
   it('the remote party leaving runs the remote-leave path, then the exit without hang-up', () => {
     const call = start()
     room.fire('onRemoteUserEnterRoom', 'im_ph')

@@ -227,6 +227,20 @@ export function useCall(hooks: CallHooks) {
     state.showTools = !state.showTools
   }
 
+  /** A tap on the local view: full screen, it toggles the tool bar; small, it swaps the views. */
+  function tapLocal(): void {
+    if (state.isLocalSmall) toggleWindowSize()
+    else switchTools()
+  }
+
+  /** Enters the room with camera and microphone on, the remote party in the small view. */
+  function startCall(reference: string, videoBitrate: number): void {
+    enterRoom(reference, videoBitrate)
+    startLocalPreview()
+    startLocalAudio()
+    toggleWindowSize()
+  }
+
   function startCallTime(): void {
     timers.clear(callTimer)
     callTimer = timers.every(() => {
@@ -325,6 +339,8 @@ export function useCall(hooks: CallHooks) {
     startRemoteView,
     toggleWindowSize,
     switchTools,
+    tapLocal,
+    startCall,
     startCallTime,
     stopCallTime,
     muteLocalVideo,

@@ -1,8 +1,7 @@
 // The video interview page: one two-party call in the room named by `roomId`, and where the user
 // goes when it ends.
 import { reactive } from 'vue'
-import { ANDROID_PERMISSION } from '@/class/AppHandle'
-import { permissions } from '@/platform/permission'
+import { askCallPermissions } from '@/class/AppHandle'
 import { useCall } from '@/tessel/helper/call/useCall'
 import { autoCancelPrescription, autoInquiryDispatch } from '@/tessel/request/api'
 import { resultOf } from '@/tessel/request/result'
@@ -104,12 +103,7 @@ export function useVideoInterview() {
       fail('roomId不能为空')
       return
     }
-    if (isAndroid()) {
-      // asked so the system shows its prompts before the camera opens; the answers change nothing
-      const port = permissions()
-      await port.requestAndroid(ANDROID_PERMISSION.record)
-      await port.requestAndroid(ANDROID_PERMISSION.camera)
-    }
+    if (isAndroid()) await askCallPermissions()
     const ok = await call.fetchCredentials()
     if (!timers.alive) return
     if (!ok) {
@@ -123,21 +117,12 @@ export function useVideoInterview() {
       fail('视频组件不可用')
       return
     }
-    call.enterRoom(roomId, INTERVIEW_BITRATE)
-    call.startLocalPreview()
-    call.startLocalAudio()
-    call.toggleWindowSize()
+    call.startCall(roomId, INTERVIEW_BITRATE)
   }
 
   /** The way out when the call could not start (the back key is ignored on this page). */
   function goBack(): void {
     uni.navigateBack({ fail: () => uni.reLaunch({ url: MAIN_WEBVIEW }) })
-  }
-
-  /** Taps on the views: the full-screen one toggles the tool bar, the small one swaps. */
-  function tapLocal(): void {
-    if (state.isLocalSmall) call.toggleWindowSize()
-    else call.switchTools()
   }
 
   /** The system back key and the navigation-bar back do nothing; the page's own go-back passes. */
@@ -151,7 +136,6 @@ export function useVideoInterview() {
     call,
     load,
     goBack,
-    tapLocal,
     onBackPress,
     exitRoom: call.exitRoom,
     teardown: call.teardown,

@@ -2,9 +2,8 @@
 // app-wide events, shown full size or shrunk to a small tile the user drags to a side. The phone
 // app runs it in its own sub-window page; the browser build in a layer of the main web-view page.
 import { reactive } from 'vue'
-import { ANDROID_PERMISSION } from '@/class/AppHandle'
+import { askCallPermissions } from '@/class/AppHandle'
 import { isH5 } from '@/config/target'
-import { permissions } from '@/platform/permission'
 import { subwindow } from '@/platform/subwindow'
 import { TRTC_VIDEO_STREAM_TYPE } from '@/platform/rtc/types'
 import { initialCallState, REMOTE_BIG_ID, REMOTE_SMALL_ID, useCall } from '@/tessel/helper/call/useCall'
@@ -140,9 +139,7 @@ export function useTrtcBox() {
     phase = 'starting'
     const mine = ++attempt
     if (isAndroid()) {
-      const port = permissions()
-      await port.requestAndroid(ANDROID_PERMISSION.record)
-      await port.requestAndroid(ANDROID_PERMISSION.camera)
+      await askCallPermissions()
       if (mine !== attempt) return
     }
     state.localAudioMuteState = false
@@ -151,10 +148,7 @@ export function useTrtcBox() {
     if (!ok) return failStart('视频通话凭证获取失败')
     box.type = payload?.type === undefined || payload.type === null ? '' : String(payload.type)
     if (!call.createClient()) return failStart('视频组件不可用')
-    call.enterRoom(inquiryPref, FLOAT_BITRATE)
-    call.startLocalPreview()
-    call.startLocalAudio()
-    call.toggleWindowSize()
+    call.startCall(inquiryPref, FLOAT_BITRATE)
     handleIsContraction()
     phase = 'calling'
     respond('ReadyIntoRoom')
@@ -298,12 +292,6 @@ export function useTrtcBox() {
     }, SNAP_MS)
   }
 
-  /** Taps on the full-size layout: as on the interview page. */
-  function tapLocal(): void {
-    if (state.isLocalSmall) call.toggleWindowSize()
-    else call.switchTools()
-  }
-
   function resetData(): void {
     stopTicker()
     Object.assign(box, initialBox())
@@ -358,7 +346,6 @@ export function useTrtcBox() {
     longpress,
     touchmove,
     touchend,
-    tapLocal,
     resetData,
     onLoad,
     onUnload,
