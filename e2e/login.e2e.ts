@@ -201,6 +201,17 @@ describe('SMS sign-in through the click-word captcha', () => {
 })
 
 describe('password reset', () => {
+  it('sends the code on the first tap after a wrong mobile was corrected (its error line going does not move the link)', async () => {
+    const page = await openApp(browser, '/pages/index/resetPassword/index')
+    await field(page, 'reset-mobile').fill('12345')
+    await field(page, 'reset-code').click()
+    await expect.poll(() => page.getByText('请检查手机号格式，输入正确的手机号').count()).toBe(1)
+    await field(page, 'reset-mobile').fill(PHARMACIST.mobile)
+    await page.locator('[data-testid="reset-send-code"]').click()
+    await expect.poll(() => page.locator('[data-testid="reset-send-code"]').textContent()).toMatch(/秒后重发/)
+    expect((await dev.get<{ smsCode?: string }>(`/__dev/sms?mobile=${PHARMACIST.mobile}`)).smsCode).toMatch(/^\d{6}$/)
+  })
+
   it('resets with an SMS code, then signs in with the new password', async () => {
     const page = await openLogin()
     await page.locator('[data-testid="login-forget"]').click()

@@ -2,7 +2,7 @@
 // account messages it can post, and that a page of another origin can neither ask nor listen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, standinUrl, storageValue } from './support/browser'
+import { dev, h5Frame, launchBrowser, openApp, standinUrl, storageValue, toastText } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024' }
@@ -123,6 +123,15 @@ describe('main web view on the browser build', () => {
     await resultSoon(h5, isList)
     await postThroughForm(h5, { type: 'appRequestAuth', data: { type: ['camera', 'record'], scene: 'videoInterview', name: 'videoInterview' } })
     expect(await resultSoon(h5, (r) => r?.type === 'appRequestAuth')).toEqual({ type: 'appRequestAuth', scene: 'videoInterview', name: 'videoInterview' })
+  })
+
+  it('saveImage hands the picture to the browser download and says so', async () => {
+    const { page, h5 } = await signIn()
+    await resultSoon(h5, isList)
+    const download = page.waitForEvent('download', { timeout: 15000 })
+    await postThroughForm(h5, { type: 'saveImage', data: `${standinUrl()}/app-api/system/file/get/seed-rx-RX1002` })
+    expect((await download).suggestedFilename()).toBe('image.png')
+    await expect.poll(() => toastText(page)).toBe('保存成功')
   })
 
   it('a page of another origin can neither ask nor listen', async () => {

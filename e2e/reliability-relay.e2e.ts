@@ -77,4 +77,21 @@ describe('IM relay restart mid-chat', () => {
     expect(await listed(pharmacy, 'friend')).toEqual(want)
     expect(await listed(physician, 'self')).toEqual(want)
   }, 120000)
+
+  it('a text confirmed before the field reported it is cleared once sent, so a second press sends nothing', async () => {
+    const physician = await openChat(PHYSICIAN)
+    const input = physician.locator('[data-testid="chat-input"] input')
+    // once IM is ready
+    await send(physician, '重连测试 准备')
+    // the field holds the text but its (throttled) input event has not reached the page yet
+    await input.evaluate((el: HTMLInputElement) => {
+      el.value = '重连测试 快速'
+    })
+    await input.press('Enter')
+    await expect.poll(() => listed(physician, 'self'), { timeout: 10000 }).toEqual([expect.stringContaining('重连测试 准备'), expect.stringContaining('重连测试 快速')])
+    await expect.poll(() => input.inputValue(), { timeout: 5000 }).toBe('')
+    await input.press('Enter')
+    await physician.waitForTimeout(800)
+    expect(await listed(physician, 'self')).toHaveLength(2)
+  })
 })

@@ -122,9 +122,16 @@ describe('bounded chat soak', () => {
       [physician, fromPhysician, fromPharmacy],
     ] as const) {
       const side = page === pharmacy ? 'pharmacy' : 'physician'
-      const hint = async () => `${side} lists some twice: ${(await repeats(page)).slice(0, 3000)}`
-      await expect.poll(() => listedTexts(page, own === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(own).catch(async (e) => Promise.reject(new Error(`${await hint()}\n${(e as Error).message.slice(0, 500)}`)))
-      await expect.poll(() => listedTexts(page, other === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag), { timeout: 20000 }).toEqual(other).catch(async (e) => Promise.reject(new Error(`${await hint()}\n${(e as Error).message.slice(0, 500)}`)))
+      for (const [tag, want] of [
+        [own === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag, own],
+        [other === fromPharmacy ? PHARMACY.tag : PHYSICIAN.tag, other],
+      ] as const) {
+        try {
+          await expect.poll(() => listedTexts(page, tag), { timeout: 20000 }).toEqual(want)
+        } catch (e) {
+          throw new Error(`${side} lists otherwise than sent; items listed more than once: ${(await repeats(page)).slice(0, 3000)}\n${(e as Error).message.slice(0, 500)}`)
+        }
+      }
     }
     await sample()
 

@@ -9,9 +9,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const uniBin = join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
 const MP_LIMIT = 2 * 1024 * 1024
 
-function build(args, outDir) {
+// the plain build plus a record of what each package and source folder weighs in each chunk
+function build(args, outDir, partsFile) {
   rmSync(outDir, { recursive: true, force: true })
-  const r = spawnSync(process.execPath, [uniBin, 'build', ...args, '--outDir', outDir], { cwd: root, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, [uniBin, 'build', ...args, '--outDir', outDir, '-c', 'scripts/bench/parts.config.ts'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, BENCH_PARTS_OUT: partsFile },
+  })
   if (r.status !== 0) throw new Error(`build ${args.join(' ')} failed\n${r.stdout}\n${r.stderr}`)
 }
 
@@ -55,12 +60,24 @@ const goals = []
 
 const mpDir = join(root, 'dist/bench/mp-weixin')
 const h5Dir = join(root, 'dist/bench/h5')
-build(['-p', 'mp-weixin'], mpDir)
-build([], h5Dir)
+const mpParts = join(root, 'dist/bench/mp-weixin.parts.json')
+build(['-p', 'mp-weixin'], mpDir, mpParts)
+build([], h5Dir, join(root, 'dist/bench/h5.parts.json'))
 
 const mp = mpMainPackage(mpDir)
 add('mini-program main package', kb(mp), `${((mp / MP_LIMIT) * 100).toFixed(1)}% of the 2 MB limit`)
 goals.push(goal('mini-program main package', Math.round(mp / 1024), 1024, 0, { unit: ' KiB' }))
+// What weighs in the main package: the shared vendor file by package (its size shared out in
+// proportion to each package's rendered code), and the rest (pages, app code, templates, styles).
+{
+  const vendorFile = join(mpDir, 'common/vendor.js')
+  const vendor = existsSync(vendorFile) ? statSync(vendorFile).size : 0
+  const parts = JSON.parse(readFileSync(mpParts, 'utf8'))['common/vendor.js'] ?? {}
+  const rendered = Object.values(parts).reduce((a, b) => a + b, 0) || 1
+  const big = Object.entries(parts).sort((a, b) => b[1] - a[1]).filter(([, n]) => n / rendered >= 0.01)
+  for (const [name, n] of big) add(`  mini-program main: ${name}`, kb((vendor * n) / rendered), `${((n / rendered) * 100).toFixed(0)}% of the shared vendor file`)
+  add('  mini-program main: everything but the vendor file', kb(mp - vendor), 'pages, app code, templates, styles, images')
+}
 const h5 = h5FirstLoad(h5Dir)
 add('H5 first-load JavaScript (gzip)', kb(h5.gz), `${kb(h5.raw)} raw, ${h5.files} files`)
 

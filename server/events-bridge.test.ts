@@ -202,7 +202,7 @@ describe('consultation notices', () => {
       to: pharmacyRx,
       eventType: 'preInquiryAudit',
       from: IM.system,
-      info: { preInquiryPref: 'PRE1001', auditStatus: 1, inquiryPref: 'INQ1007', autoInquiry: 0 },
+      info: { preInquiryPref: 'PRE1001', auditStatus: 1, inquiryPref: 'INQ1008', autoInquiry: 0 },
       stored: '',
     },
     {

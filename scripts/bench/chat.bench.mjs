@@ -63,7 +63,7 @@ async function api(base, method, path, { token, body } = {}) {
 }
 
 /** N history rows, newest first, cycling through the seeded consultation; the newest is a marked text. */
-async function historyRows(base, n) {
+export async function historyRows(base, n) {
   const login = await api(base, 'POST', '/app-api/system/auth/login', { body: { username: PHARMACY.mobile, password: PHARMACY.password } })
   const token = login?.data?.accessToken
   if (!token) throw new Error(`bench sign-in failed: ${JSON.stringify(login)}`)
@@ -139,13 +139,17 @@ function jankIn(b, from, to) {
   return { longest, longTasks: tasks.length, blocked: tasks.reduce((a, [, d]) => a + Math.max(0, d - 50), 0) }
 }
 
-async function openChat(browser, appUrl, base, rows) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/**
+ * A fresh context signed in as `who` on the main web view, its traffic routed to the stand-ins
+ * (the history call answered with `rows` when given). Returns the page and the H5 site's frame.
+ */
+export async function signedIn(browser, appUrl, base, { who = PHARMACY, rows, init, contextOptions = {} } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', ...contextOptions })
   const standin = base.replace('http://', '')
   await context.route(/^http:\/\/127\.0\.0\.1:7001\//, async (route) => {
     const req = route.request()
     const url = req.url().replace(BUILD_ORIGIN, standin)
-    if (url.includes('/kernel/im/message/page')) {
+    if (rows && url.includes('/kernel/im/message/page')) {
       const pageNo = Number(new URL(url).searchParams.get('pageNo'))
       const data = { list: pageNo === 1 ? rows : [], total: rows.length }
       await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': req.headers().origin ?? '*' }, body: JSON.stringify({ code: 0, msg: '', data }) })
@@ -158,12 +162,12 @@ async function openChat(browser, appUrl, base, rows) {
     }
   })
   await context.routeWebSocket(/^ws:\/\/127\.0\.0\.1:7001\//, (ws) => proxySocket(ws, ws.url().replace(BUILD_ORIGIN, standin)))
-  await context.addInitScript(probe, { last: LAST_TEXT, live: LIVE_TEXT })
+  if (init) await context.addInitScript(init.fn, init.arg)
 
   const page = await context.newPage()
   await page.goto(`${appUrl}#/pages/index/login`)
-  await page.locator('[data-testid="login-username"] input').fill(PHARMACY.mobile, { timeout: 20000 })
-  await page.locator('[data-testid="login-password"] input').fill(PHARMACY.password)
+  await page.locator('[data-testid="login-username"] input').fill(who.mobile, { timeout: 20000 })
+  await page.locator('[data-testid="login-password"] input').fill(who.password)
   await page.locator('[data-testid="login-agreement"]').click()
   await page.locator('[data-testid="login-submit"]').click()
   await page.waitForURL(/mainWebview/, { timeout: 20000 })
@@ -173,6 +177,11 @@ async function openChat(browser, appUrl, base, rows) {
     if (!h5) await sleep(100)
   }
   if (!h5) throw new Error('H5 site frame did not appear')
+  return { context, page, h5 }
+}
+
+async function openChat(browser, appUrl, base, rows) {
+  const { context, page, h5 } = await signedIn(browser, appUrl, base, { rows, init: { fn: probe, arg: { last: LAST_TEXT, live: LIVE_TEXT } } })
   await h5.locator('[data-testid="open-chat"]').click({ timeout: STEP_LIMIT_MS })
   await page.waitForFunction(() => window.__chatBench && window.__chatBench.tBottom > 0, null, { timeout: 30000 })
   // let the reveal after the first scroll run its course

@@ -3,7 +3,8 @@
 // times in turn, and the median is taken; once as is and once with the CPU slowed down 4× (a
 // mid-range phone).
 import { spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { goal, median, noiseOf } from './budget.mjs'
@@ -28,6 +29,20 @@ async function loadTime(browser, url, selector, throttle) {
     await page.goto(url)
     await page.waitForSelector(selector, { state: 'visible', timeout: 60000 })
     return Date.now() - t0
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** The JavaScript files one load fetches until the sign-in form shows, as paths in the build. */
+async function firstLoadScripts(browser, url, selector) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await ctx.newPage()
+    await page.goto(url)
+    await page.waitForSelector(selector, { state: 'visible', timeout: 60000 })
+    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.js(\?|$)/.test(n)))
+    return [...new Set(names.map((n) => new URL(n).pathname.replace(/^\//, '')))]
   } finally {
     await ctx.close()
   }
@@ -64,6 +79,9 @@ export async function run({ root, h5Dir }) {
     ]
     const rows = []
     const goals = []
+    const scripts = await firstLoadScripts(browser, app.url, pages[1].selector)
+    const gz = scripts.reduce((n, f) => n + gzipSync(readFileSync(join(h5Dir, f)), { level: 9 }).length, 0)
+    rows.push({ name: 'H5 JavaScript loaded to the sign-in form (gzip)', value: `${(gz / 1024).toFixed(1)} KiB`, ratio: `${scripts.length} files: ${scripts.map((f) => f.replace(/^assets\//, '')).join(', ')}` })
     for (const throttle of [1, THROTTLE]) {
       const [emptyRuns, appRuns] = await timings(browser, pages, throttle)
       const [emptyMs, appMs] = [median(emptyRuns), median(appRuns)]

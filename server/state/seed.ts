@@ -320,7 +320,8 @@ export function seedState(): State {
     files,
     messages,
     nextMessageId: messages.length + 1,
-    nextInquiryNo: 1007,
+    // after the highest seeded number (INQ1007 is the seeded automatic video consultation)
+    nextInquiryNo: 1008,
     nextPrescriptionNo: 1005,
     sms: new Map(),
     tenantConfig: { pwdLoginRequireVerifyCode: false },

@@ -1,5 +1,6 @@
 // The phone's album: picking pictures (from the album or the camera) and saving a remote picture,
 // after the caller has the permissions.
+import { album } from '@/platform/album'
 
 export interface PickOptions {
   /** "compressed" alone has the picker shrink the pictures; both kinds by default */
@@ -40,9 +41,6 @@ function download(url: string): Promise<{ status: number; path: string } | undef
 export async function saveRemoteImage(url: string): Promise<void> {
   const file = await download(url)
   if (!file || file.status !== 200) return
-  uni.saveImageToPhotosAlbum({
-    filePath: file.path,
-    success: () => uni.showToast({ title: '保存成功', icon: 'none' }),
-    fail: () => uni.showToast({ title: '保存失败，请稍后重试', icon: 'none' }),
-  })
+  const saved = await album().saveImage(file.path)
+  uni.showToast({ title: saved ? '保存成功' : '保存失败，请稍后重试', icon: 'none' })
 }

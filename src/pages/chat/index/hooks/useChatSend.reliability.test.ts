@@ -1,6 +1,6 @@
 // A send that fails on the way (the IM connection dropped mid-chat) must not lose the typed text,
 // nor may one press become two messages.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { androidWithFakeTimers, openChat } from './chatFixture'
 import { useChatSend } from './useChatSend'
 
@@ -43,8 +43,30 @@ describe('a failed send', () => {
     const [first, second] = await Promise.all([send.confirmInput('请尽快回复'), send.confirmInput('请尽快回复')])
     expect([first, second]).toEqual([true, false])
     expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(1)
-    // once it is out, the same words may be sent again
+    // once it is out (and the field had time to clear), the same words may be sent again
+    vi.advanceTimersByTime(1000)
     expect(await send.confirmInput('请尽快回复')).toBe(true)
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(2)
+  })
+
+  it('the field still showing the text just sent is the same press: nothing within 1000 ms, a new message at 1000 ms', async () => {
+    const opened = await openChat()
+    const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
+    expect(await send.confirmInput('收到')).toBe(true)
+    vi.advanceTimersByTime(999)
+    expect(await send.confirmInput('收到')).toBe(false)
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(await send.confirmInput('收到')).toBe(true)
+    expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(2)
+  })
+
+  it('words typed anew (they reached the input) are sent at once', async () => {
+    const opened = await openChat()
+    const send = opened.run(() => useChatSend(opened.consultation.pageInfo, opened.session.list))
+    expect(await send.confirmInput('收到')).toBe(true)
+    send.inputText.value = '收到'
+    expect(await send.confirmInput('收到')).toBe(true)
     expect(opened.chat.createTextMessage).toHaveBeenCalledTimes(2)
   })
 })

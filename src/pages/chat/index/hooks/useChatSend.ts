@@ -12,6 +12,9 @@ import { text } from './calls'
 import { confirmDialog } from './dialog'
 import type { PageInfo } from './useConsultation'
 
+/** How long after a send the field may still show the sent text. */
+export const STALE_FIELD_MS = 1000
+
 export const PHOTO_PROMPT = 'Mebrin问诊APP 需要授予相机和相册权限，用于图文问诊'
 
 export interface SendDeps {
@@ -37,6 +40,7 @@ export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promis
   // the text being sent: a second confirm of it meanwhile (the field still showing it on a slow
   // frame) is the same press, not a second message
   let sending: string | undefined
+  let lastSent = { body: '', at: 0 }
 
   /** Sends the text; an empty (or blank) text sends nothing. Resolves true when handed over. */
   async function sendText(content: string = inputText.value): Promise<boolean> {
@@ -67,13 +71,19 @@ export function useChatSend(pageInfo: PageInfo, list: { scrollToBottom(): Promis
       if (life.alive && inputText.value === '') inputText.value = body
       return false
     }
+    lastSent = { body, at: Date.now() }
     if (life.alive) void list.scrollToBottom()
     return true
   }
 
   /** The keyboard's confirm; the field's own value is the truth (its input events come throttled). */
   function confirmInput(value?: unknown): Promise<boolean> {
-    if (typeof value === 'string') inputText.value = value
+    if (typeof value === 'string') {
+      // the field still showing what was just sent (its clearing not drawn yet on a busy frame) is
+      // the same press again, not new words: typing anew would have reached inputText
+      if (inputText.value === '' && value === lastSent.body && Date.now() - lastSent.at < STALE_FIELD_MS) return Promise.resolve(false)
+      inputText.value = value
+    }
     return sendText(inputText.value)
   }
 

@@ -244,6 +244,16 @@ describe('call', () => {
   beforeEach(() => setTargetForTests('app'))
   const dialled = () => fake.record.calls.filter((c) => c.api === 'makePhoneCall').map((c) => (c.args as any).phoneNumber)
 
+  it('in a browser or the mini program hands the number to the platform (a tel: link) without asking', async () => {
+    for (const target of ['h5', 'mp-weixin'] as const) {
+      setTargetForTests(target)
+      dispatch(page, { type: 'call', data: '4001234567' })
+      await flush()
+    }
+    expect(dialled()).toEqual(['4001234567', '4001234567'])
+    expect(fake.record.modals).toEqual([])
+  })
+
   it('dials at once on iOS and with the permission held on Android', async () => {
     fake.setSystem({ platform: 'ios' })
     dispatch(page, { type: 'call', data: '4001234567' })

@@ -85,7 +85,8 @@ export async function call(message: BridgeMessage): Promise<void> {
   if (typeof phoneNumber !== 'string' || !phoneNumber) return
   const dial = () => uni.makePhoneCall({ phoneNumber })
   try {
-    if (!isApp()) return
+    // a browser or mini program places the call itself (a tel: link); the checks are the phone's
+    if (!isApp()) return void dial()
     if (isIOS()) return void dial()
     if (!isAndroid()) return
     if ((await perms.nativeCheckPermission('Phone')) === 'granted') return void dial()
