@@ -22,7 +22,7 @@ interface Case {
   expect: Expect
 }
 
-const SILENT_TYPES = ['showNav', 'openSubPage', 'nativeCheckPermission', 'androidAuthCheck', 'videoConsultation', 'hideKeyboard', 'closeTrtcSubPage', 'closeTrtcFloatWindow', 'call']
+const SILENT_TYPES = ['showNav', 'openSubPage', 'nativeCheckPermission', 'androidAuthCheck', 'videoConsultation', 'hideKeyboard', 'closeTrtcSubPage', 'closeTrtcFloatWindow']
 const UNKNOWN_TYPES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'GetAccountList', ' getAccountList', 'getAccountList ', 'getaccountlist', 'bridge', 'undefined', 'null', '']
 
 function makeCase(g: Gen, i: number): Case {
@@ -39,6 +39,7 @@ function makeCase(g: Gen, i: number): Case {
   if (roll < 40) return one({ type: g.pick(UNKNOWN_TYPES), requestId: rid(), data: g.value() })
   if (roll < 46) return one({ type: g.pick(SILENT_TYPES), requestId: rid(), data: g.value(), accessToken: g.notText() })
   if (roll < 50) return one({ type: 'chooseImage', data: g.chance(0.5) ? g.notRecord() : { count: g.pick([0, -3, 'abc', null, {}, [], true, 1e308 * 10]), name: g.value() } })
+  if (roll < 51) return one({ type: 'call', data: g.notText() }) // a payload that is no text nor number dials nothing
   if (roll < 53) return one({ type: 'saveImage', data: g.chance(0.3) ? g.pick(['ftp://x/y.png', 'javascript:1', '/static/a.png', 'http//x']) : g.notText() })
   if (roll < 57) return one({ type: 'watchRouterH5Change', data: g.notRecord() })
   if (roll < 61) return one({ type: 'appRequestAuth', data: g.chance(0.4) ? g.notRecord() : { type: g.chance(0.5) ? g.notText() : [g.notText(), g.text()], scene: g.value(), name: g.value(), permissionTip: g.value() } })

@@ -4,10 +4,11 @@
 // both sides list every message exactly once and in order.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp } from './support/browser'
+import { dev, launchBrowser } from './support/browser'
+import { openChatAs, PHARMACY_CHAT, PHYSICIAN_CHAT, type ChatAccount } from './support/chat'
 
-const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', button: 'open-chat' }
-const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024', button: 'open-chat-physician' }
+const PHARMACY = PHARMACY_CHAT
+const PHYSICIAN = PHYSICIAN_CHAT
 const COUNT = 20
 
 let browser: Browser
@@ -25,19 +26,9 @@ afterEach(async () => {
   for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
 })
 
-/** Signs in and opens the chat of INQ1001 from the H5 site, until its history is shown. */
-async function openChat(account: typeof PHARMACY): Promise<Page> {
-  const page = await openApp(browser, '/pages/index/login')
+async function openChat(account: ChatAccount): Promise<Page> {
+  const page = await openChatAs(browser, account)
   opened.push(page)
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(account.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
-  await page.waitForURL(/mainWebview/, { timeout: 15000 })
-  await (await h5Frame(page)).locator(`[data-testid="${account.button}"]`).click()
-  await page.waitForURL(/pages\/chat\/index\/index/, { timeout: 15000 })
-  await expect.poll(() => page.getByText('本次问诊剩余时间不足30分钟').count(), { timeout: 15000 }).toBe(1)
   return page
 }
 

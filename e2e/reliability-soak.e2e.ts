@@ -4,14 +4,15 @@
 // never with the time. `npm test` runs 20 s; SOAK_MS=180000 runs the full 3 minutes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, storageValue } from './support/browser'
+import { dev, launchBrowser, storageValue } from './support/browser'
+import { openChatAs, PHARMACY_CHAT, PHYSICIAN_CHAT, type ChatAccount } from './support/chat'
 
 const SOAK_MS = Number(process.env.SOAK_MS) || 20000
 const PER_SECOND = 5
 const DISCONNECTIONS = 3
 const DOWN_MS = 1000
-const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', button: 'open-chat', tag: '药店' }
-const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024', button: 'open-chat-physician', tag: '医生' }
+const PHARMACY = { ...PHARMACY_CHAT, tag: '药店' }
+const PHYSICIAN = { ...PHYSICIAN_CHAT, tag: '医生' }
 
 let browser: Browser
 const opened: Page[] = []
@@ -28,18 +29,9 @@ afterEach(async () => {
   for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
 })
 
-async function openChat(account: typeof PHARMACY): Promise<Page> {
-  const page = await openApp(browser, '/pages/index/login')
+async function openChat(account: ChatAccount): Promise<Page> {
+  const page = await openChatAs(browser, account)
   opened.push(page)
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(account.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
-  await page.waitForURL(/mainWebview/, { timeout: 15000 })
-  await (await h5Frame(page)).locator(`[data-testid="${account.button}"]`).click()
-  await page.waitForURL(/pages\/chat\/index\/index/, { timeout: 15000 })
-  await expect.poll(() => page.getByText('本次问诊剩余时间不足30分钟').count(), { timeout: 15000 }).toBe(1)
   return page
 }
 
