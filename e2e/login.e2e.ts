@@ -207,8 +207,13 @@ describe('password reset', () => {
     await field(page, 'reset-code').click()
     await expect.poll(() => page.getByText('请检查手机号格式，输入正确的手机号').count()).toBe(1)
     await field(page, 'reset-mobile').fill(PHARMACIST.mobile)
+    const sent = page.waitForRequest((r) => r.url().includes('/app-api/') && r.url().includes('sms'), { timeout: 10000 }).then(
+      () => 'sent',
+      () => 'none',
+    )
     await page.locator('[data-testid="reset-send-code"]').click()
-    await expect.poll(() => page.locator('[data-testid="reset-send-code"]').textContent()).toMatch(/秒后重发/)
+    expect(await sent).toBe('sent')
+    await expect.poll(() => page.locator('[data-testid="reset-send-code"]').textContent(), { timeout: 10000 }).toMatch(/秒后重发/)
     expect((await dev.get<{ smsCode?: string }>(`/__dev/sms?mobile=${PHARMACIST.mobile}`)).smsCode).toMatch(/^\d{6}$/)
   })
 
