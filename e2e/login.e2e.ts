@@ -201,19 +201,21 @@ describe('SMS sign-in through the click-word captcha', () => {
 })
 
 describe('password reset', () => {
-  it('sends the code on the first tap after a wrong mobile was corrected (its error line going does not move the link)', async () => {
+  it('a field error line coming and going does not move the rows below (a tap aimed at the code link would miss)', async () => {
     const page = await openApp(browser, '/pages/index/resetPassword/index')
+    const link = page.locator('[data-testid="reset-send-code"]')
+    await link.waitFor()
+    const untouched = await link.boundingBox()
     await field(page, 'reset-mobile').fill('12345')
     await field(page, 'reset-code').click()
     await expect.poll(() => page.getByText('请检查手机号格式，输入正确的手机号').count()).toBe(1)
+    expect(await link.boundingBox()).toEqual(untouched)
     await field(page, 'reset-mobile').fill(PHARMACIST.mobile)
-    const sent = page.waitForRequest((r) => r.url().includes('/app-api/') && r.url().includes('sms'), { timeout: 10000 }).then(
-      () => 'sent',
-      () => 'none',
-    )
-    await page.locator('[data-testid="reset-send-code"]').click()
-    expect(await sent).toBe('sent')
-    await expect.poll(() => page.locator('[data-testid="reset-send-code"]').textContent(), { timeout: 10000 }).toMatch(/秒后重发/)
+    await field(page, 'reset-code').click()
+    await expect.poll(() => page.getByText('请检查手机号格式，输入正确的手机号').count()).toBe(0)
+    expect(await link.boundingBox()).toEqual(untouched)
+    await link.click()
+    await expect.poll(() => link.textContent(), { timeout: 10000 }).toMatch(/秒后重发/)
     expect((await dev.get<{ smsCode?: string }>(`/__dev/sms?mobile=${PHARMACIST.mobile}`)).smsCode).toMatch(/^\d{6}$/)
   })
 

@@ -16,6 +16,14 @@ describe('FieldRow', () => {
     expect(w.emitted()).toMatchObject({ input: [['138']], blur: [[]], clear: [[]] })
   })
 
+  it('a blur carrying a value the row was not told of reports it before the blur, so the check sees it', () => {
+    const w = mount(FieldRow, { props: { value: '12345', testid: 'f' } })
+    w.find('[data-testid="f"]').element.dispatchEvent(new CustomEvent('blur', { detail: { value: '13800000003' } }))
+    w.find('[data-testid="f"]').element.dispatchEvent(new CustomEvent('blur', { detail: { value: '12345' } }))
+    expect(w.emitted('input')).toEqual([['13800000003']])
+    expect(w.emitted('blur')).toHaveLength(2)
+  })
+
   it('a secret field is masked until the eye is tapped; the error and the trailing slot show', async () => {
     const w = mount(FieldRow, { props: { value: 'pw', testid: 'p', secret: true, error: '请输入新密码' }, slots: { default: '<text class="link">获取验证码</text>' } })
     expect(w.find('[data-testid="p"]').attributes('password')).toBe('true')
