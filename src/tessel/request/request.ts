@@ -1,5 +1,6 @@
 // The one client for the consultation service: base URL, sign-in and terminal headers, the shared
 // loading indicator, failure toasts, and the 401 hand-off to the kick-off popup or back to login.
+import { LOGIN_ROUTE } from '@/config/pages'
 import { activeConfig } from '@/config/index'
 import { buildTarget } from '@/config/target'
 import { clearAll, getItem, getLoginUser, isFlagSet } from '@/tessel/util/storage'
@@ -54,7 +55,7 @@ export interface SessionExpired {
 export const SESSION_EXPIRED_MSG = '您的登陆已过期'
 export const DEFAULT_ERROR_MSG = '服务器开小差啦,请稍后再试~'
 export const KICK_OFF_PATH = '/system/login-log/kick-off-logs'
-export const LOGIN_PAGE = '/pages/index/login'
+export const LOGIN_PAGE = LOGIN_ROUTE
 export const TIMEOUT_MS = 8000
 
 /** Failure messages that never produce a toast. */

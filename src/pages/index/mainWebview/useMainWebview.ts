@@ -1,5 +1,6 @@
 // The page that hosts the H5 site: builds its address from the session, forwards app events to
 // it, hands its posted messages to the bridge and serves the back key.
+import { LOGIN_ROUTE } from '@/config/pages'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { activeConfig, buildConfigText, packageVersion } from '@/config'
 import { isApp, isH5 } from '@/config/target'
@@ -21,7 +22,7 @@ import { createPageServices, type BackEvent } from './utils/pageServices'
 
 const log = createLogger('mainWebview')
 
-export const LOGIN_PAGE = '/pages/index/login'
+export const LOGIN_PAGE = LOGIN_ROUTE
 export const SUB_WINDOW_HIDE_MS = 800
 export const LOCATE_MS = 1000
 export const ONLOAD_MS = 1500

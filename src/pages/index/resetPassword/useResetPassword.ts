@@ -1,5 +1,6 @@
 // Password reset by mobile number and SMS code: per-field checks on blur, the send-code countdown
 // and the reset call.
+import { LOGIN_ROUTE } from '@/config/pages'
 import { computed, reactive, ref } from 'vue'
 import { forgetPassword, sendSmsCode, type ApiResult } from '@/tessel/request/api'
 import { createLogger } from '@/tessel/util/log'
@@ -10,7 +11,7 @@ import { useTimers } from '@/tessel/util/timers'
 const log = createLogger('pages/index/resetPassword')
 
 export const RESULT_URL = '/pages/index/resetPassword/result'
-export const LOGIN_URL = '/pages/index/login'
+export const LOGIN_URL = LOGIN_ROUTE
 export const RESEND_SECONDS = 60
 
 export type Field = 'mobile' | 'code' | 'newPassword' | 'confirmPassword'

@@ -1,5 +1,6 @@
 // The video interview page: one two-party call in the room named by `roomId`, and where the user
 // goes when it ends.
+import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
 import { reactive } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
 import { useCall } from '@/tessel/helper/call/useCall'
@@ -14,7 +15,7 @@ const log = createLogger('pages/home/video-interview/trtc')
 
 export const INTERVIEW_BITRATE = 500
 export const AUTO_CANCEL_REDIRECT_MS = 1000
-export const DRUG_INFO_CONFIRM = '/pages/inquiry/drugInfoConfirm'
+export const DRUG_INFO_CONFIRM = DRUG_INFO_CONFIRM_ROUTE
 
 export interface InterviewQuery {
   roomId?: string

@@ -1,6 +1,7 @@
 // The floating video window over the H5 site: a call that the H5 site starts and ends through
 // app-wide events, shown full size or shrunk to a small tile the user drags to a side. The phone
 // app runs it in its own sub-window page; the browser build in a layer of the main web-view page.
+import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
 import { reactive } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
 import { isH5 } from '@/config/target'
@@ -26,7 +27,7 @@ export const DRAG_TICK_MS = 10
 export const SHORT_DRAG_TICKS = 10
 export const LARGE_FLOAT_ID = 'largeFloatID'
 export const SMALL_FLOAT_ID = 'smallFloatID'
-export const DRUG_INFO_CONFIRM = '/pages/inquiry/drugInfoConfirm'
+export const DRUG_INFO_CONFIRM = DRUG_INFO_CONFIRM_ROUTE
 
 export interface Size {
   width: number
