@@ -77,6 +77,18 @@ goals.push(goal('mini-program main package', Math.round(mp / 1024), 1024, 0, { u
   const big = Object.entries(parts).sort((a, b) => b[1] - a[1]).filter(([, n]) => n / rendered >= 0.01)
   for (const [name, n] of big) add(`  mini-program main: ${name}`, kb((vendor * n) / rendered), `${((n / rendered) * 100).toFixed(0)}% of the shared vendor file`)
   add('  mini-program main: everything but the vendor file', kb(mp - vendor), 'pages, app code, templates, styles, images')
+  // each subpackage, with the packages that weigh most in its script files (shared out the same way)
+  const all = JSON.parse(readFileSync(mpParts, 'utf8'))
+  for (const { root: sub } of JSON.parse(readFileSync(join(mpDir, 'app.json'), 'utf8')).subPackages ?? []) {
+    const weights = {}
+    for (const [chunk, sizes] of Object.entries(all).filter(([c]) => c.startsWith(`${sub}/`))) {
+      const file = join(mpDir, chunk)
+      const total = Object.values(sizes).reduce((a, b) => a + b, 0) || 1
+      for (const [name, n] of Object.entries(sizes)) weights[name] = (weights[name] ?? 0) + (existsSync(file) ? (statSync(file).size * n) / total : 0)
+    }
+    const top = Object.entries(weights).filter(([name, n]) => !name.startsWith('src/') && n >= 8 * 1024).sort((a, b) => b[1] - a[1])
+    add(`mini-program subpackage ${sub}`, kb(dirSize(join(mpDir, sub))), top.map(([name, n]) => `${name} ${kb(n)}`).join(', ') || 'pages and their own code')
+  }
 }
 const h5 = h5FirstLoad(h5Dir)
 add('H5 first-load JavaScript (gzip)', kb(h5.gz), `${kb(h5.raw)} raw, ${h5.files} files`)

@@ -13,6 +13,7 @@ const CYCLES = 5
 const SETTLE_MS = 1500
 const STEP_LIMIT_MS = 20000
 const HEAP_GROWTH = 1.1
+const GC_ROUNDS = 10
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024' }
 const MAIN = /#\/pages\/index\/mainWebview\/mainWebview/
 const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
@@ -54,6 +55,8 @@ function holdings() {
     construct(T, args) {
       const ws = new T(...args)
       sockets.add(ws)
+      // a closed socket is no longer held open; keeping it here would keep it (and its handlers) alive
+      ws.addEventListener('close', () => sockets.delete(ws))
       return ws
     },
   })
@@ -90,11 +93,23 @@ function holdings() {
   })
 }
 
+// Each collectGarbage is a full collection; a finalizer or weak callback can free more on the next
+// one, so collect until the used JS heap stops shrinking.
+async function collectedHeap(cdp) {
+  let used = Infinity
+  for (let i = 0; i < GC_ROUNDS; i++) {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    if (usedSize >= used) return used
+    used = usedSize
+  }
+  return used
+}
+
 async function sample(page, cdp) {
   await sleep(SETTLE_MS)
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return { heap: usedSize, ...(await page.evaluate(() => window.__holdings())) }
+  const held = await page.evaluate(() => window.__holdings())
+  return { heap: await collectedHeap(cdp), ...held }
 }
 
 async function cycles(session, open, leave) {

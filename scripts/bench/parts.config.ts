@@ -1,7 +1,8 @@
 // The project's build with one addition for `npm run bench`: for every emitted chunk, the size each
 // npm package or source folder takes in it (as rendered, before minification), written as JSON to
 // BENCH_PARTS_OUT. The output itself is the same as the plain build's.
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { mergeConfig, type Plugin } from 'vite'
 import base from '../../vite.config'
 
@@ -26,6 +27,8 @@ function parts(): Plugin {
         for (const [id, m] of Object.entries(chunk.modules)) sizes[partOf(id)] = (sizes[partOf(id)] ?? 0) + m.renderedLength
         chunks[name] = sizes
       }
+      // a fresh clone has no dist/ yet
+      mkdirSync(dirname(out), { recursive: true })
       writeFileSync(out, JSON.stringify(chunks))
     },
   }

@@ -1,11 +1,11 @@
 // The mp-weixin build in WeChat's component simulator (miniprogram-simulate with the official
 // template compiler), behind a recording `wx` whose requests go to the running stand-ins.
 // Navigation is recorded and kept as a page stack, not performed: a test opens the next page.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { inject } from 'vitest'
 
 export interface WxCall {
@@ -57,6 +57,8 @@ export interface Sim {
   /** uni's app-wide event bus of the build */
   emit(name: string, payload: unknown): void
   vendor: any
+  /** files fetched through WeChat's asynchronous require, in order, relative to the build */
+  asyncLoads: string[]
   reset(): void
   dispose(): void
 }
@@ -107,6 +109,32 @@ function send(url: string, method: string, header: Record<string, string>, data:
   })
 }
 
+// WeChat extends each module's require with require.async(path): a promise of the module's exports,
+// fetched from its package first if need be. Node's require has none, so the build's own files get
+// one that loads the module a turn later, and tells the sim which file it loaded.
+const asyncRequireDirs = new Map<string, (file: string) => void>()
+let asyncRequireInstalled = false
+
+function installAsyncRequire(dir: string, loaded: (file: string) => void): void {
+  asyncRequireDirs.set(dir + sep, loaded)
+  if (asyncRequireInstalled) return
+  asyncRequireInstalled = true
+  const Module = createRequire(import.meta.url)('node:module') as { _extensions: Record<string, (m: any, f: string) => void> }
+  const plainJs = Module._extensions['.js']
+  Module._extensions['.js'] = function (module: any, filename: string) {
+    const owner = [...asyncRequireDirs.entries()].find(([d]) => filename.startsWith(d))
+    if (!owner) return plainJs(module, filename)
+    const [dir, onLoad] = owner
+    module.requireAsyncLoaded = (p: string) => onLoad(relative(dir, resolve(filename, '..', p)))
+    const source = readFileSync(filename, 'utf8')
+    const strict = source.startsWith('"use strict";') ? '"use strict";' : ''
+    // on the first line, after the build's own "use strict", so line numbers and strictness stay
+    const shim =
+      'require.async=(p)=>new Promise((ok,bad)=>setTimeout(()=>{try{const m=require(p);module.requireAsyncLoaded(p);ok(m)}catch(e){bad({mod:p,errMsg:String(e)})}},0));'
+    module._compile(strict + shim + source.slice(strict.length), filename)
+  }
+}
+
 export function createSim(): Sim {
   const buildDir = inject('mpBuildDir')
   const standinUrl = inject('standinUrl')
@@ -115,6 +143,8 @@ export function createSim(): Sim {
   // the build's modules are CommonJS; the project around it is not
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}')
   const req = createRequire(join(dir, 'app.js'))
+  const asyncLoads: string[] = []
+  installAsyncRequire(dir, (file) => asyncLoads.push(file))
 
   const modalAnswers: Array<{ confirm: boolean }> = []
   const sim = {
@@ -130,6 +160,7 @@ export function createSim(): Sim {
     settings: {} as Record<string, boolean>,
     allow: {} as Record<string, boolean>,
     scanAnswer: { ok: false, errMsg: 'scanCode:fail cancel' } as Sim['scanAnswer'],
+    asyncLoads,
   } as Sim
 
   const record = (api: string, args: any) => sim.calls.push({ api, args })
@@ -322,7 +353,10 @@ export function createSim(): Sim {
     sim.allow = {}
     modalAnswers.length = 0
   }
-  sim.dispose = () => rmSync(dir, { recursive: true, force: true })
+  sim.dispose = () => {
+    asyncRequireDirs.delete(dir + sep)
+    rmSync(dir, { recursive: true, force: true })
+  }
   return sim
 }
 
