@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { computed, effectScope, nextTick, watch } from 'vue'
 import { fake, flush } from '../../../tests/support'
 import { createFakeChatSdk, imMessage, type FakeChatSdk } from '../../../tests/support/fake-chat-sdk'
 import { imSdk } from '@/platform/im'
@@ -305,6 +306,30 @@ describe('chat list', () => {
     third.setIM(client)
     await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'P', sourceType: 'text' } }))
     expect(third.messageArr).toHaveLength(1)
+  })
+
+  it('total and pushCount tell their watchers of a live message, a history page and a plain assignment', async () => {
+    const store = useChatStore()
+    const client = new ImClient({ userId: 'me', sdkAppId: 1, userSig: 's', inquiryPref: 'P' })
+    store.setIM(client)
+    const seen: string[] = []
+    const scope = effectScope()
+    scope.run(() => {
+      watch(() => store.total, (v) => seen.push(`total ${v}`))
+      watch(() => store.pushCount, (v) => seen.push(`pushCount ${v}`))
+    })
+    const both = computed(() => `${store.total}/${store.pushCount}`)
+    await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'P', sourceType: 'text' } }))
+    expect(both.value).toBe('1/1')
+    await nextTick()
+    store.unshiftMessages([item({ msgKey: 'k1' })])
+    expect(both.value).toBe('1/2')
+    await nextTick()
+    store.total = 40
+    expect(both.value).toBe('40/2')
+    await nextTick()
+    expect(seen).toEqual(['total 1', 'pushCount 1', 'pushCount 2', 'total 40'])
+    scope.stop()
   })
 
   it('the id index follows every way the list is replaced', () => {

@@ -1,7 +1,7 @@
 // The chat store: the app's single IM connection and the chat list of the open consultation.
 // Every part that needs IM calls startConnect here; nothing else logs in.
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
-import { effect, markRaw, onScopeDispose, ref, shallowRef, toRaw, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { customRef, effect, markRaw, onScopeDispose, ref, shallowRef, toRaw, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { getInquiryImUser, type ImUserData } from '@/tessel/request/api'
 import { bindImSession, ImClient, type ChatItem, type ImSession, type LoadingStatus, type PushMode } from '@/tessel/helper/im/im'
 import { MessageIndex } from '@/tessel/helper/im/message-index'
@@ -75,6 +75,34 @@ function restore(): Partial<Persisted> {
   return out
 }
 
+/**
+ * A count that moves with the list. Raised along with a list change (`add`), it is announced by that
+ * change's trigger, as its readers also follow the list; set on its own, it announces itself.
+ */
+interface ListCount extends Ref<number> {
+  add(n: number): void
+}
+
+function listCount(list: ShallowRef<unknown>, initial: number): ListCount {
+  let value = initial
+  const count = customRef<number>((track, trigger) => ({
+    get() {
+      track()
+      void list.value
+      return value
+    },
+    set(v) {
+      if (Object.is(v, value)) return
+      value = v
+      trigger()
+    },
+  })) as ListCount
+  count.add = (n) => {
+    value += n
+  }
+  return count
+}
+
 interface SessionRefs {
   imObj: ShallowRef<ImClient | null>
   chat: ShallowRef<ImChat | null>
@@ -82,11 +110,11 @@ interface SessionRefs {
   pageNum: Ref<number>
   pageSize: Ref<number>
   loadingStatus: Ref<LoadingStatus>
-  total: Ref<number>
+  total: ListCount
   imIsLogin: Ref<boolean>
   selfAccount: Ref<string | null>
   isNewMessage: Ref<boolean>
-  pushCount: Ref<number>
+  pushCount: ListCount
 }
 
 /**
@@ -164,7 +192,15 @@ class ChatSession implements ImSession {
 
   /** Adds an item: "push" appends a live one, "unshift" puts a history one in front. */
   pushNewMessage(item: ChatItem, mode: PushMode = 'push', at?: number): void {
-    const { messageArr, isNewMessage, pushCount } = this.refs
+    this.add(item, mode, at, 0)
+  }
+
+  pushLive(item: ChatItem, at: number): void {
+    this.add(item, 'push', at, 1)
+  }
+
+  private add(item: ChatItem, mode: PushMode, at: number | undefined, counted: number): void {
+    const { messageArr, isNewMessage, pushCount, total } = this.refs
     const list = toRaw(messageArr.value)
     this.index.sync(list)
     if (mode === 'unshift') {
@@ -176,8 +212,10 @@ class ChatSession implements ImSession {
       this.lowerFlagLater(at ?? Date.now())
     }
     this.index.added(item)
+    pushCount.add(1)
+    if (counted) total.add(counted)
+    // one change for the list and both counts
     triggerRef(messageArr)
-    pushCount.value += 1
   }
 
   /**
@@ -196,8 +234,8 @@ class ChatSession implements ImSession {
     }
     if (!front.length) return
     list.unshift(...front.reverse())
+    pushCount.add(front.length)
     triggerRef(messageArr)
-    pushCount.value += front.length
   }
 
   // Every live item lowers the flag NEW_MESSAGE_FLAG_MS after it came; items of the same
@@ -229,9 +267,9 @@ export const useChatStore = defineStore('chat', () => {
   const pageNum = ref(saved.pageNum ?? 1)
   const pageSize = ref(saved.pageSize ?? 50)
   const loadingStatus = ref<LoadingStatus>(saved.loadingStatus ?? 'more')
-  const total = ref(saved.total ?? 0)
+  const total = listCount(messageArr, saved.total ?? 0)
   const myImAccount = ref(saved.myImAccount ?? '')
-  const pushCount = ref(saved.pushCount ?? 0)
+  const pushCount = listCount(messageArr, saved.pushCount ?? 0)
   const imIsLogin = ref(saved.imIsLogin ?? false)
   const selfAccount = ref<string | null>(saved.selfAccount ?? null)
   const isNewMessage = ref(false)

@@ -117,8 +117,7 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
     item.payload.notifyTime = notify.notifyTime as number | string | undefined
     item.payload.notifyTimeStr = notify.notifyTimeStr as string | undefined
   }
-  session.pushNewMessage(item, 'push', now)
-  session.total += 1
+  session.pushLive(item, now)
   return item
 }
 
