@@ -163,7 +163,7 @@ class ChatSession implements ImSession {
   }
 
   /** Adds an item: "push" appends a live one, "unshift" puts a history one in front. */
-  pushNewMessage(item: ChatItem, mode: PushMode = 'push'): void {
+  pushNewMessage(item: ChatItem, mode: PushMode = 'push', at?: number): void {
     const { messageArr, isNewMessage, pushCount } = this.refs
     const list = toRaw(messageArr.value)
     this.index.sync(list)
@@ -173,7 +173,7 @@ class ChatSession implements ImSession {
       isNewMessage.value = true
       if (item.type === 'prescriptionInfo') item.userType = 'friend'
       list.push(item)
-      this.lowerFlagLater()
+      this.lowerFlagLater(at ?? Date.now())
     }
     this.index.added(item)
     triggerRef(messageArr)
@@ -202,8 +202,8 @@ class ChatSession implements ImSession {
 
   // Every live item lowers the flag NEW_MESSAGE_FLAG_MS after it came; items of the same
   // millisecond share one timer, so a burst does not queue a timer per message.
-  private lowerFlagLater(): void {
-    const due = Date.now() + NEW_MESSAGE_FLAG_MS
+  private lowerFlagLater(at: number): void {
+    const due = at + NEW_MESSAGE_FLAG_MS
     if (due === this.flagDueAt) return
     this.flagDueAt = due
     const flag = this.refs.isNewMessage

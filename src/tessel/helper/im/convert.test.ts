@@ -113,7 +113,8 @@ describe('history row conversion', () => {
       toUserName: '王医生',
       createTime: 1700000000000,
     }
-    expect(historyItem(row, ctx)).toEqual({
+    const item = historyItem(row, ctx)
+    const plain = {
       inquiryPref: PREF,
       type: 'doctorInfo',
       text: '您好',
@@ -130,7 +131,10 @@ describe('history row conversion', () => {
       userType: 'self',
       selfAvatar: 'self.png',
       friendAvatar: 'friend.png',
-    })
+    }
+    // what callers read, and what is saved
+    expect(item).toMatchObject(plain)
+    expect(JSON.parse(JSON.stringify(item))).toEqual(plain)
   })
 
   it.each([
@@ -144,7 +148,17 @@ describe('history row conversion', () => {
     expect(item.text).toBe('')
   })
 
-  it('throws on a row that does not parse', () => {
-    expect(() => historyItem({ id: 1, msgBody: '{bad', msgExt: '""' }, ctx)).toThrow()
+  it('throws on a row whose custom data does not parse; a body that does not parse reads as no text', () => {
+    expect(() => historyItem({ id: 1, msgBody: '{}', msgExt: '{bad' }, ctx)).toThrow()
+    const item = historyItem({ id: 1, msgBody: '{bad', msgExt: '""' }, ctx)
+    expect([item.text, item.payload]).toEqual(['', { text: undefined }])
+  })
+
+  it('keeps the text and payload it read, and what is written to them', () => {
+    const item = historyItem({ id: 1, msgKey: 'k', msgBody: JSON.stringify({ msgContent: { text: '药' } }), msgExt: '""' }, ctx)
+    expect(item.payload).toBe(item.payload)
+    item.payload.notifyTimeStr = '10:00'
+    item.text = '改'
+    expect(JSON.parse(JSON.stringify(item))).toMatchObject({ text: '改', payload: { text: '药', notifyTimeStr: '10:00' } })
   })
 })

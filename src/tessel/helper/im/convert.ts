@@ -3,21 +3,37 @@ import { emit } from '@/tessel/util/events'
 import { isRecord } from '@/tessel/util/is'
 import type { ImMessage } from '@/platform/im/types'
 import type { ImMessageRow } from '@/tessel/request/api'
-import { CHAT_ITEM_KINDS, type ChatItem, type ChatItemKind, type CustomData, type ImSession } from './types'
+import { CHAT_ITEM_KINDS, type ChatItem, type ChatItemKind, type ChatItemPayload, type CustomData, type ImSession, type UserType } from './types'
 
-const KINDS: ReadonlySet<string> = new Set(CHAT_ITEM_KINDS)
-/** Kinds whose item id is made up here; cards carry their own. */
-const GENERATED_ID_KINDS: ReadonlySet<string> = new Set(['text', 'img', 'audio'])
+/** Each item kind, and whether its item id is made up here (cards carry their own). */
+const KINDS: ReadonlyMap<string, boolean> = new Map(CHAT_ITEM_KINDS.map((k) => [k, k === 'text' || k === 'img' || k === 'audio']))
 
 export function isItemKind(v: unknown): v is ChatItemKind {
   return typeof v === 'string' && KINDS.has(v)
 }
 
-/** "id-" and 9 base-36 characters (two whole numbers: far cheaper than a fraction's digits). */
+const DIGIT_CODES: readonly number[] = Array.from('0123456789abcdefghijklmnopqrstuvwxyz', (c) => c.charCodeAt(0))
+
+/** "id-" and 9 random base-36 characters, made as one string (no number formatting or padding). */
 export function randomItemId(): string {
-  const hi = ((Math.random() * 60466176) | 0).toString(36) // 36^5
-  const lo = ((Math.random() * 1679616) | 0).toString(36) // 36^4
-  return `id-${hi.padStart(5, '0')}${lo.padStart(4, '0')}`
+  let hi = (Math.random() * 60466176) | 0 // 36^5
+  let lo = (Math.random() * 1679616) | 0 // 36^4
+  const d = DIGIT_CODES
+  const c9 = d[lo % 36]
+  lo = (lo / 36) | 0
+  const c8 = d[lo % 36]
+  lo = (lo / 36) | 0
+  const c7 = d[lo % 36]
+  const c6 = d[(lo / 36) | 0]
+  const c5 = d[hi % 36]
+  hi = (hi / 36) | 0
+  const c4 = d[hi % 36]
+  hi = (hi / 36) | 0
+  const c3 = d[hi % 36]
+  hi = (hi / 36) | 0
+  const c2 = d[hi % 36]
+  const c1 = d[(hi / 36) | 0]
+  return String.fromCharCode(105, 100, 45, c1, c2, c3, c4, c5, c6, c7, c8, c9) // "id-"
 }
 
 /** The custom data record of a message, or undefined when it has none or it is not a JSON record. */
@@ -75,17 +91,18 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
   const held = session.imObj
   if (!held || !namesConsultation(record, prefOf(held.inquiryPref))) return undefined
   const kind = record.sourceType
-  if (!isItemKind(kind)) return undefined
+  const generatedId = typeof kind === 'string' ? KINDS.get(kind) : undefined
+  if (generatedId === undefined) return undefined
 
   const text = typeof message.payload?.text === 'string' ? message.payload.text : undefined
   const item: ChatItem = {
     inquiryPref: prefOf(record.inquiryPref),
-    type: kind,
+    type: kind as ChatItemKind,
     text: text ?? '',
     name: '',
     msgKey: '',
     cloudCustomData: record,
-    id: GENERATED_ID_KINDS.has(kind) ? randomItemId() : (record.id ?? ''),
+    id: generatedId ? randomItemId() : (record.id ?? ''),
     fromName: message.from,
     toName: message.to,
     fromUserName: '',
@@ -100,7 +117,7 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
     item.payload.notifyTime = notify.notifyTime as number | string | undefined
     item.payload.notifyTimeStr = notify.notifyTimeStr as string | undefined
   }
-  session.pushNewMessage(item, 'push')
+  session.pushNewMessage(item, 'push', now)
   session.total += 1
   return item
 }
@@ -129,29 +146,120 @@ export function listableHistoryItem(item: ChatItem, pref: string): boolean {
   return isItemKind(item.type) && (named == null || named === '' || namesConsultation(item.cloudCustomData, pref))
 }
 
-/** One stored history row as a chat item; throws when the row does not parse. */
-export function historyItem(row: ImMessageRow, ctx: HistoryContext): ChatItem {
-  const body: unknown = typeof row.msgBody === 'string' && row.msgBody !== '' ? JSON.parse(row.msgBody) : {}
-  const content = isRecord(body) && isRecord(body.msgContent) ? body.msgContent : {}
-  const text = typeof content.text === 'string' ? content.text : undefined
-  const record = rowCustomData(row.msgExt)
-  const from = prefOf(row.msgFrom)
-  return {
-    inquiryPref: ctx.inquiryPref,
-    type: typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text',
-    text: text ?? '',
-    name: '',
-    msgKey: prefOf(row.msgKey),
-    cloudCustomData: record,
-    id: row.id,
-    fromName: from,
-    toName: prefOf(row.msgTo),
-    fromUserName: prefOf(row.fromUserName),
-    toUserName: prefOf(row.toUserName),
-    time: row.createTime ?? '',
-    payload: { text },
-    userType: ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend',
-    selfAvatar: ctx.selfAvatar,
-    friendAvatar: ctx.friendAvatar,
+/** The text of a stored row's body (JSON text holding `msgContent.text`); undefined when it has none. */
+function bodyText(msgBody: unknown): string | undefined {
+  if (typeof msgBody !== 'string' || msgBody === '') return undefined
+  let body: unknown
+  try {
+    body = JSON.parse(msgBody)
+  } catch {
+    return undefined
   }
+  const content = isRecord(body) ? body.msgContent : undefined
+  return isRecord(content) && typeof content.text === 'string' ? content.text : undefined
+}
+
+const BODY = Symbol('body')
+
+interface BodyParts {
+  text: string
+  payload: ChatItemPayload
+}
+
+/**
+ * A stored row as a chat item. Its body is decoded when `text` or `payload` is first read: most rows
+ * of a long history are never drawn. Saved as the plain item it stands for.
+ */
+class HistoryChatItem implements ChatItem {
+  inquiryPref: string
+  type: string
+  name = ''
+  msgKey: string
+  cloudCustomData: CustomData
+  id: string | number
+  fromName: string
+  toName: string
+  fromUserName: string
+  toUserName: string
+  time: number | string
+  userType: UserType
+  selfAvatar?: string
+  friendAvatar?: string
+  /** the row's `msgBody` until first read, then its parts */
+  private [BODY]: unknown
+
+  constructor(row: ImMessageRow, record: CustomData, ctx: HistoryContext) {
+    const from = prefOf(row.msgFrom)
+    this.inquiryPref = ctx.inquiryPref
+    this.type = typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text'
+    this.msgKey = prefOf(row.msgKey)
+    this.cloudCustomData = record
+    this.id = row.id
+    this.fromName = from
+    this.toName = prefOf(row.msgTo)
+    this.fromUserName = prefOf(row.fromUserName)
+    this.toUserName = prefOf(row.toUserName)
+    this.time = row.createTime ?? ''
+    this.userType = ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend'
+    this.selfAvatar = ctx.selfAvatar
+    this.friendAvatar = ctx.friendAvatar
+    this[BODY] = row.msgBody
+  }
+
+  private parts(): BodyParts {
+    const held = this[BODY]
+    if (held instanceof BodyHolder) return held.parts
+    const text = bodyText(held)
+    const parts = { text: text ?? '', payload: { text } }
+    this[BODY] = new BodyHolder(parts)
+    return parts
+  }
+
+  get text(): string {
+    return this.parts().text
+  }
+  set text(v: string) {
+    this.parts().text = v
+  }
+  get payload(): ChatItemPayload {
+    return this.parts().payload
+  }
+  set payload(v: ChatItemPayload) {
+    this.parts().payload = v
+  }
+
+  /** The plain item, fields in the order they have always been saved in. */
+  toJSON(): ChatItem {
+    return {
+      inquiryPref: this.inquiryPref,
+      type: this.type,
+      text: this.text,
+      name: this.name,
+      msgKey: this.msgKey,
+      cloudCustomData: this.cloudCustomData,
+      id: this.id,
+      fromName: this.fromName,
+      toName: this.toName,
+      fromUserName: this.fromUserName,
+      toUserName: this.toUserName,
+      time: this.time,
+      payload: this.payload,
+      userType: this.userType,
+      selfAvatar: this.selfAvatar,
+      friendAvatar: this.friendAvatar,
+    }
+  }
+}
+
+// a decoded body, told apart from a row's raw `msgBody` whatever that holds
+class BodyHolder {
+  constructor(readonly parts: BodyParts) {}
+}
+
+/**
+ * One stored history row as a chat item; throws when its custom data does not parse. Its body is
+ * read when first needed: a body that is not JSON reads as no text.
+ */
+export function historyItem(row: ImMessageRow, ctx: HistoryContext): ChatItem {
+  return new HistoryChatItem(row, rowCustomData(row.msgExt), ctx)
 }

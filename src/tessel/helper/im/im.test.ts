@@ -291,6 +291,16 @@ describe('history', () => {
     expect(store.pageNum).toBe(1)
   })
 
+  it('a row whose body is unreadable is listed without text and the fetch goes on', async () => {
+    const store = useChatStore()
+    const c = client('me', PREF)
+    store.setIM(c)
+    servePages({ 1: { list: [row(3), row(2, { msgBody: '{broken' }), row(1)], total: 3 } })
+    await fetch(c)
+    expect(store.messageArr.map((i) => i.text)).toEqual(['m1', '', 'm3'])
+    expect([store.pageNum, store.loadingStatus]).toEqual([2, 'noMore'])
+  })
+
   it('ignores a page that arrives after the chat moved to another consultation', async () => {
     const store = useChatStore()
     const c = client('me', PREF)

@@ -140,7 +140,8 @@ export interface ImSession {
   total: number
   imIsLogin: boolean
   selfAccount: string | null
-  pushNewMessage(item: ChatItem, mode?: PushMode): void
+  /** `at`: when a live item came (ms since the epoch), if the caller knows it already */
+  pushNewMessage(item: ChatItem, mode?: PushMode, at?: number): void
   /** puts a history page (newest first) in front of the list, less the rows listed already */
   unshiftMessages(items: readonly ChatItem[]): void
   /** true when an item with this IM message id (live) or stored message key (history) is listed */
