@@ -60,6 +60,8 @@ async function openSignedIn(session: Session, route: string): Promise<Page> {
 async function openConfirm(session: Session, query: string): Promise<Page> {
   const page = await openSignedIn(session, `${CONFIRM}?${query}&accessToken=${encodeURIComponent(session.accessToken)}`)
   await page.locator('.nav__title').waitFor({ timeout: 15000 })
+  // the query's token must not fall through onto the page's elements
+  expect(await page.evaluate((t) => document.documentElement.outerHTML.includes(t), session.accessToken)).toBe(false)
   return page
 }
 

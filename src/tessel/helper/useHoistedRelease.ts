@@ -2,7 +2,7 @@
 // back into the compiled, module-wide children array, and that copy keeps its element. The
 // pull-down indicator of uni's page frame is such an array, so a left page with pull-down refresh
 // stayed reachable, its whole detached tree and every component instance in it, until the next
-// such page was opened. On unmount the left page's frame lets go of those elements.
+// such page was opened. On unmount a left page's frame lets go of those elements.
 import { getCurrentInstance, isVNode, onUnmounted, type ComponentInternalInstance, type VNode } from 'vue'
 
 const HOISTED = -1
