@@ -192,17 +192,23 @@ class ChatSession implements ImSession {
 
   /** Adds an item: "push" appends a live one, "unshift" puts a history one in front. */
   pushNewMessage(item: ChatItem, mode: PushMode = 'push', at?: number): void {
-    this.add(item, mode, at, 0)
-  }
-
-  pushLive(item: ChatItem, at: number): void {
-    this.add(item, 'push', at, 1)
-  }
-
-  private add(item: ChatItem, mode: PushMode, at: number | undefined, counted: number): void {
-    const { messageArr, isNewMessage, pushCount, total } = this.refs
-    const list = toRaw(messageArr.value)
+    const list = toRaw(this.refs.messageArr.value)
     this.index.sync(list)
+    this.index.added(item)
+    this.add(list, item, mode, at, 0)
+  }
+
+  pushLive(item: ChatItem, at: number): boolean {
+    const list = toRaw(this.refs.messageArr.value)
+    this.index.sync(list)
+    if (!this.index.claim(item)) return false
+    this.add(list, item, 'push', at, 1)
+    return true
+  }
+
+  // `item` is in the index already
+  private add(list: ChatItem[], item: ChatItem, mode: PushMode, at: number | undefined, counted: number): void {
+    const { messageArr, isNewMessage, pushCount, total } = this.refs
     if (mode === 'unshift') {
       list.unshift(item)
     } else {
@@ -211,7 +217,6 @@ class ChatSession implements ImSession {
       list.push(item)
       this.lowerFlagLater(at ?? Date.now())
     }
-    this.index.added(item)
     pushCount.add(1)
     if (counted) total.add(counted)
     // one change for the list and both counts

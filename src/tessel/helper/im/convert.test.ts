@@ -53,6 +53,17 @@ describe('live message conversion', () => {
     expect(emitted('pushMessage')[0].args[0]).toMatchObject({ eventType: 'issuePrescription' })
   })
 
+  it('lists a message without an event once, also when it was listed from the stored history', async () => {
+    const { store, client } = openChat()
+    const msg = imMessage({ cloudCustomData: { inquiryPref: PREF, sourceType: 'text' } })
+    await client.pushMessage(msg)
+    await client.pushMessage({ ...msg })
+    store.unshiftMessages([historyItem({ id: 1, msgKey: 'stored-1', msgExt: JSON.stringify({ inquiryPref: PREF, sourceType: 'text' }) }, { inquiryPref: PREF })])
+    await client.pushMessage(imMessage({ ID: 'stored-1', cloudCustomData: { inquiryPref: PREF, sourceType: 'text' } }))
+    expect(store.messageArr.map((i) => i.msgKey || i.MsgID)).toEqual(['stored-1', msg.ID])
+    expect([store.total, store.pushCount]).toEqual([1, 2])
+  })
+
   it('announces events of other consultations without listing them, and lists nothing without a held client', async () => {
     const { store, client } = openChat()
     await client.pushMessage(imMessage({ cloudCustomData: { inquiryPref: 'INQ-2', sourceType: 'text', eventType: 'cancelPrescription', eventInfo: { inquiryPref: 'INQ-2' } } }))

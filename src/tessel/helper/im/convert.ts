@@ -68,7 +68,10 @@ const prefOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? 
  * ["INQ1"] read alike as text).
  */
 export function namesConsultation(record: CustomData, pref: string): boolean {
-  const v = record.inquiryPref
+  return namesPref(record.inquiryPref, pref)
+}
+
+function namesPref(v: unknown, pref: string): boolean {
   if (v == null) return pref === ''
   return (typeof v === 'string' || typeof v === 'number') && String(v) === pref
 }
@@ -81,22 +84,26 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
   if (!message || typeof message !== 'object') return undefined
   const record = parseCustomData(message.cloudCustomData)
   if (!record) return undefined
-  if (session.hasMessageId(message.ID)) return undefined
-
-  if (record.eventType && firstAnnouncement(message.ID)) {
-    emit('pushMessage', record)
-    emit('pushMessageRemoteVideo', record)
+  // A message listed already is dropped: one with an event before it is announced, any other when
+  // it would be listed (one look-up of its id instead of two).
+  if (record.eventType) {
+    if (session.hasMessageId(message.ID)) return undefined
+    if (firstAnnouncement(message.ID)) {
+      emit('pushMessage', record)
+      emit('pushMessageRemoteVideo', record)
+    }
   }
 
   const held = session.imObj
-  if (!held || !namesConsultation(record, prefOf(held.inquiryPref))) return undefined
+  const named = record.inquiryPref
+  if (!held || !namesPref(named, prefOf(held.inquiryPref))) return undefined
   const kind = record.sourceType
   const generatedId = typeof kind === 'string' ? KINDS.get(kind) : undefined
   if (generatedId === undefined) return undefined
 
   const text = typeof message.payload?.text === 'string' ? message.payload.text : undefined
   const item: ChatItem = {
-    inquiryPref: prefOf(record.inquiryPref),
+    inquiryPref: prefOf(named),
     type: kind as ChatItemKind,
     text: text ?? '',
     name: '',
@@ -117,8 +124,7 @@ export function convertLiveMessage(session: ImSession, message: ImMessage, now: 
     item.payload.notifyTime = notify.notifyTime as number | string | undefined
     item.payload.notifyTimeStr = notify.notifyTimeStr as string | undefined
   }
-  session.pushLive(item, now)
-  return item
+  return session.pushLive(item, now) ? item : undefined
 }
 
 export interface HistoryContext {

@@ -28,6 +28,19 @@ export class MessageIndex {
     this.count++
   }
 
+  /** Records an item about to be added to the synced list; false (nothing recorded) when its message id is known. */
+  claim(item: ChatItem): boolean {
+    const id = item.MsgID
+    if (typeof id === 'string' && id !== '') {
+      const known = this.ids.size
+      this.ids.add(id)
+      if (this.ids.size === known) return false
+    }
+    if (typeof item.msgKey === 'string' && item.msgKey) this.ids.add(item.msgKey)
+    this.count++
+    return true
+  }
+
   has(id: string | undefined | null): boolean {
     return typeof id === 'string' && id !== '' && this.ids.has(id)
   }

@@ -142,8 +142,11 @@ export interface ImSession {
   selfAccount: string | null
   /** `at`: when a live item came (ms since the epoch), if the caller knows it already */
   pushNewMessage(item: ChatItem, mode?: PushMode, at?: number): void
-  /** appends a live item and counts it in `total`, as one change */
-  pushLive(item: ChatItem, at: number): void
+  /**
+   * Appends a live item and counts it in `total`, as one change; false (and nothing changes) when an
+   * item with its message id is listed already.
+   */
+  pushLive(item: ChatItem, at: number): boolean
   /** puts a history page (newest first) in front of the list, less the rows listed already */
   unshiftMessages(items: readonly ChatItem[]): void
   /** true when an item with this IM message id (live) or stored message key (history) is listed */
