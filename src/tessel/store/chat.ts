@@ -232,11 +232,7 @@ class ChatSession implements ImSession {
     const list = toRaw(messageArr.value)
     this.index.sync(list)
     const front: ChatItem[] = []
-    for (const item of items) {
-      if (this.index.has(item.msgKey)) continue
-      front.push(item)
-      this.index.added(item)
-    }
+    for (const item of items) if (this.index.claimKey(item)) front.push(item)
     if (!front.length) return
     list.unshift(...front.reverse())
     pushCount.add(front.length)

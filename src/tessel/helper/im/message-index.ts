@@ -41,6 +41,19 @@ export class MessageIndex {
     return true
   }
 
+  /** The same for a stored item, by its message key. */
+  claimKey(item: ChatItem): boolean {
+    const key = item.msgKey
+    if (typeof key === 'string' && key !== '') {
+      const known = this.ids.size
+      this.ids.add(key)
+      if (this.ids.size === known) return false
+    }
+    if (typeof item.MsgID === 'string' && item.MsgID) this.ids.add(item.MsgID)
+    this.count++
+    return true
+  }
+
   has(id: string | undefined | null): boolean {
     return typeof id === 'string' && id !== '' && this.ids.has(id)
   }
