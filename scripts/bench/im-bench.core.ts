@@ -196,6 +196,28 @@ async function historyRun(pages: number): Promise<{ ms: number; items: number }>
   return { ms, items: store.messageArr.length }
 }
 
+/** Runs `run` holding back the gathered writes it schedules, then times them. */
+async function gatheredWrites(run: () => Promise<unknown>): Promise<{ count: number; ms: number; kib: number }> {
+  const tracked = globalThis.setTimeout
+  const persists: Array<() => void> = []
+  globalThis.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+    if (ms === PERSIST_DELAY_MS) {
+      persists.push(fn)
+      return 0
+    }
+    return tracked(fn, ms, ...rest)
+  }) as typeof setTimeout
+  try {
+    await run()
+  } finally {
+    globalThis.setTimeout = tracked
+  }
+  writes.count = 0
+  const t0 = performance.now()
+  for (const fn of persists) fn()
+  return { count: persists.length, ms: Number((performance.now() - t0).toFixed(1)), kib: Math.round(writes.bytes / 1024) }
+}
+
 const us = (ms: number, n: number) => Number(((ms * 1000) / n).toFixed(2))
 const ratio = (a: number, b: number) => Number((a / b).toFixed(1))
 
@@ -233,26 +255,10 @@ export async function measure(): Promise<Record<string, number | string | number
     }
 
     // One live burst of 10,000 schedules one gathered write; time that write (serialising the list).
-    const tracked = globalThis.setTimeout
-    const persists: Array<() => void> = []
-    globalThis.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-      if (ms === PERSIST_DELAY_MS) {
-        persists.push(fn)
-        return 0
-      }
-      return tracked(fn, ms, ...rest)
-    }) as typeof setTimeout
-    try {
-      await liveRun(liveMessages(10000))
-    } finally {
-      globalThis.setTimeout = tracked
-    }
-    writes.count = 0
-    const t0 = performance.now()
-    for (const fn of persists) fn()
-    out['persist: writes scheduled by 10,000 live messages'] = persists.length
-    out['persist: ms for that write'] = Number((performance.now() - t0).toFixed(1))
-    out['persist: KiB written'] = Math.round(writes.bytes / 1024)
+    const live = await gatheredWrites(() => liveRun(liveMessages(10000)))
+    out['persist: writes scheduled by 10,000 live messages'] = live.count
+    out['persist: ms for that write'] = live.ms
+    out['persist: KiB written'] = live.kib
 
     for (const pages of [20, 200]) {
       const rows = pages * PAGE_ROWS
@@ -274,6 +280,11 @@ export async function measure(): Promise<Record<string, number | string | number
       out[`history: runs at ${label}`] = conv.map((ms) => us(ms, rows))
       out[`history: parse runs at ${label}`] = parse.map((ms) => us(ms, rows))
     }
+    // The write after 200 history pages, which also reads the body of every stored row (after the
+    // figures above, so they run as before)
+    const stored = await gatheredWrites(() => historyRun(200))
+    out['persist: ms for the write after 10,000 history rows'] = stored.ms
+    out['persist: KiB written after 10,000 history rows'] = stored.kib
   } finally {
     console.warn = quiet
     imSdk.override(undefined)

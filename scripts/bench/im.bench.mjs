@@ -48,6 +48,11 @@ export async function run({ root }) {
     value: `${f['persist: ms for that write']} ms`,
     ratio: `${f['persist: writes scheduled by 10,000 live messages']} write, ${f['persist: KiB written']} KiB`,
   })
+  rows.push({
+    name: 'chat store: saving 10,000 history rows',
+    value: `${f['persist: ms for the write after 10,000 history rows']} ms`,
+    ratio: `${f['persist: KiB written after 10,000 history rows']} KiB; reads each row's body`,
+  })
   goals.push(goal('persistence: writes for a burst of 10,000 live messages', f['persist: writes scheduled by 10,000 live messages'], 1))
   return { rows, goals }
 }

@@ -5,7 +5,7 @@ import { fake, flush } from '../../../tests/support'
 import { createFakeChatSdk, imMessage, type FakeChatSdk } from '../../../tests/support/fake-chat-sdk'
 import { imSdk } from '@/platform/im'
 import type { ChatItem } from '@/tessel/helper/im/im'
-import { ImClient } from '@/tessel/helper/im/im'
+import { historyItem, ImClient } from '@/tessel/helper/im/im'
 import { useChatStore } from './chat'
 import { useModalStore } from './modal'
 
@@ -367,6 +367,32 @@ describe('persistence under "chat-store"', () => {
     expect(restored).toMatchObject({ imObj: null, chat: null, webView: null, pageNum: 3, selfAccount: 'me', pushCount: 1, isNewMessage: false })
     expect(restored.messageArr).toHaveLength(1)
     expect(restored.hasMessageId('m1')).toBe(true)
+  })
+
+  it('saves a stored row whose body was not read with its body, and reads it after the restart; the saved form of earlier versions reads as before', () => {
+    vi.useFakeTimers()
+    const store = useChatStore()
+    const row = (n: number) => ({ id: n, msgKey: `k${n}`, msgBody: JSON.stringify({ msgContent: { text: `正文${n}` } }), msgExt: '""', msgFrom: 'me', createTime: n })
+    const [unread, read] = [historyItem(row(1), { inquiryPref: 'P', selfAccount: 'me' }), historyItem(row(2), { inquiryPref: 'P', selfAccount: 'me' })]
+    expect(read.text).toBe('正文2')
+    store.unshiftMessages([read, unread])
+    vi.advanceTimersByTime(250)
+    const saved = JSON.parse(String(fake.storage.get('chat-store'))).messageArr
+    expect(saved[0]).toMatchObject({ msgKey: 'k1', msgBody: row(1).msgBody, userType: 'self' })
+    expect(saved[0]).not.toHaveProperty('text')
+    expect(saved[1]).toMatchObject({ msgKey: 'k2', text: '正文2', payload: { text: '正文2' } })
+    expect(saved[1]).not.toHaveProperty('msgBody')
+
+    const earlier = { ...saved[1], msgKey: 'k0', text: '旧', payload: { text: '旧' } }
+    fake.storage.set('chat-store', JSON.stringify({ messageArr: [earlier, ...saved] }))
+    setActivePinia(createPinia())
+    const restored = useChatStore()
+    expect(restored.messageArr.map((i) => [i.msgKey, i.text, i.payload.text])).toEqual([
+      ['k0', '旧', '旧'],
+      ['k1', '正文1', '正文1'],
+      ['k2', '正文2', '正文2'],
+    ])
+    expect(restored.messageArr[1]).toMatchObject({ userType: 'self', time: 1, inquiryPref: 'P' })
   })
 
   it('gathers a burst of changes into one write, and saves a change made after it in the next', () => {

@@ -3,7 +3,7 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { customRef, effect, markRaw, onScopeDispose, ref, shallowRef, toRaw, triggerRef, type Ref, type ShallowRef } from 'vue'
 import { getInquiryImUser, type ImUserData } from '@/tessel/request/api'
-import { bindImSession, ImClient, type ChatItem, type ImSession, type LoadingStatus, type PushMode } from '@/tessel/helper/im/im'
+import { bindImSession, ImClient, restoredItem, type ChatItem, type ImSession, type LoadingStatus, type PushMode } from '@/tessel/helper/im/im'
 import { MessageIndex } from '@/tessel/helper/im/message-index'
 import type { ImChat } from '@/platform/im/types'
 import { createLogger } from '@/tessel/util/log'
@@ -65,7 +65,7 @@ function restore(): Partial<Persisted> {
     if (typeof saved[k] === 'number' && Number.isFinite(saved[k])) out[k] = saved[k] as number
   }
   ;(['pageNum', 'pageSize', 'total', 'pushCount', 'oldScrollTop'] as const).forEach(num)
-  if (Array.isArray(saved.messageArr)) out.messageArr = saved.messageArr.filter(isRecord) as unknown as ChatItem[]
+  if (Array.isArray(saved.messageArr)) out.messageArr = saved.messageArr.filter(isRecord).map(restoredItem)
   if (STATUSES.includes(saved.loadingStatus as LoadingStatus)) out.loadingStatus = saved.loadingStatus as LoadingStatus
   if (typeof saved.myImAccount === 'string') out.myImAccount = saved.myImAccount
   if (typeof saved.inquiryPref === 'string') out.inquiryPref = saved.inquiryPref

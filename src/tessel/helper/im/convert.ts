@@ -171,14 +171,18 @@ interface BodyParts {
   payload: ChatItemPayload
 }
 
+/** The fields of a stored row's item other than the two its body gives. */
+type RowFields = Omit<ChatItem, 'text' | 'payload' | 'MsgID'>
+
 /**
  * A stored row as a chat item. Its body is decoded when `text` or `payload` is first read: most rows
- * of a long history are never drawn. Saved as the plain item it stands for.
+ * of a long history are never drawn. Until then it is saved with the row's `msgBody` in their place
+ * (restoredItem reads either form).
  */
 class HistoryChatItem implements ChatItem {
   inquiryPref: string
   type: string
-  name = ''
+  name: string
   msgKey: string
   cloudCustomData: CustomData
   id: string | number
@@ -193,22 +197,22 @@ class HistoryChatItem implements ChatItem {
   /** the row's `msgBody` until first read, then its parts */
   private [BODY]: unknown
 
-  constructor(row: ImMessageRow, record: CustomData, ctx: HistoryContext) {
-    const from = prefOf(row.msgFrom)
-    this.inquiryPref = ctx.inquiryPref
-    this.type = typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text'
-    this.msgKey = prefOf(row.msgKey)
-    this.cloudCustomData = record
-    this.id = row.id
-    this.fromName = from
-    this.toName = prefOf(row.msgTo)
-    this.fromUserName = prefOf(row.fromUserName)
-    this.toUserName = prefOf(row.toUserName)
-    this.time = row.createTime ?? ''
-    this.userType = ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend'
-    this.selfAvatar = ctx.selfAvatar
-    this.friendAvatar = ctx.friendAvatar
-    this[BODY] = row.msgBody
+  constructor(f: RowFields, msgBody: unknown) {
+    this.inquiryPref = f.inquiryPref
+    this.type = f.type
+    this.name = f.name
+    this.msgKey = f.msgKey
+    this.cloudCustomData = f.cloudCustomData
+    this.id = f.id
+    this.fromName = f.fromName
+    this.toName = f.toName
+    this.fromUserName = f.fromUserName
+    this.toUserName = f.toUserName
+    this.time = f.time
+    this.userType = f.userType
+    this.selfAvatar = f.selfAvatar
+    this.friendAvatar = f.friendAvatar
+    this[BODY] = msgBody
   }
 
   private parts(): BodyParts {
@@ -233,8 +237,28 @@ class HistoryChatItem implements ChatItem {
     this.parts().payload = v
   }
 
-  /** The plain item, fields in the order they have always been saved in. */
-  toJSON(): ChatItem {
+  /** The saved record: fields in the order they have always been saved in. */
+  toJSON(): Record<string, unknown> {
+    const held = this[BODY]
+    if (typeof held === 'string' && held !== '') {
+      return {
+        inquiryPref: this.inquiryPref,
+        type: this.type,
+        msgBody: held,
+        name: this.name,
+        msgKey: this.msgKey,
+        cloudCustomData: this.cloudCustomData,
+        id: this.id,
+        fromName: this.fromName,
+        toName: this.toName,
+        fromUserName: this.fromUserName,
+        toUserName: this.toUserName,
+        time: this.time,
+        userType: this.userType,
+        selfAvatar: this.selfAvatar,
+        friendAvatar: this.friendAvatar,
+      }
+    }
     return {
       inquiryPref: this.inquiryPref,
       type: this.type,
@@ -261,10 +285,35 @@ class BodyHolder {
   constructor(readonly parts: BodyParts) {}
 }
 
+/** A saved item as a chat item again; a stored row's item saved before its body was read reads it when needed. */
+export function restoredItem(saved: Record<string, unknown>): ChatItem {
+  if (typeof saved.msgBody !== 'string' || 'text' in saved || 'payload' in saved) return saved as unknown as ChatItem
+  const { msgBody, ...fields } = saved
+  return new HistoryChatItem(fields as unknown as RowFields, msgBody)
+}
+
 /**
  * One stored history row as a chat item; throws when its custom data does not parse. Its body is
  * read when first needed: a body that is not JSON reads as no text.
  */
 export function historyItem(row: ImMessageRow, ctx: HistoryContext): ChatItem {
-  return new HistoryChatItem(row, rowCustomData(row.msgExt), ctx)
+  const record = rowCustomData(row.msgExt)
+  const from = prefOf(row.msgFrom)
+  const fields: RowFields = {
+    inquiryPref: ctx.inquiryPref,
+    type: typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text',
+    name: '',
+    msgKey: prefOf(row.msgKey),
+    cloudCustomData: record,
+    id: row.id,
+    fromName: from,
+    toName: prefOf(row.msgTo),
+    fromUserName: prefOf(row.fromUserName),
+    toUserName: prefOf(row.toUserName),
+    time: row.createTime ?? '',
+    userType: ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend',
+    selfAvatar: ctx.selfAvatar,
+    friendAvatar: ctx.friendAvatar,
+  }
+  return new HistoryChatItem(fields, row.msgBody)
 }

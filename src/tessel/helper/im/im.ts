@@ -24,7 +24,7 @@ import { convertLiveMessage, historyItem, listableHistoryItem } from './convert'
 import type { ChatItem, ImSession } from './types'
 
 export * from './types'
-export { convertLiveMessage, historyItem, parseCustomData, randomItemId } from './convert'
+export { convertLiveMessage, historyItem, parseCustomData, randomItemId, restoredItem } from './convert'
 
 const log = createLogger('tessel/helper/im/im')
 
