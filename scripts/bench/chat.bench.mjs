@@ -2,9 +2,11 @@
 // items in Chromium, and a live message arriving at a list with all 2,000 rows drawn.
 //
 // The H5 build points at 127.0.0.1:7001; its traffic (REST and the IM socket) is routed to
-// stand-ins started here on a free port. The history call of the consultation answers with N items
-// made from the seeded INQ1001 history (every item kind), all on one page, so the page's first
-// render is of N items; everything else is the real app against the stand-ins.
+// stand-ins started here on a free port. The consultation has N history items made from the seeded
+// INQ1001 history (every item kind). They are served two ways: in pages of the size the app asks
+// for, as the consultation service does (the goal: the page's cost must not grow with the
+// consultation), and all N in the first answer, a service ignoring the page size (the worst case:
+// the first render is of N items). Everything else is the real app against the stand-ins.
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -141,17 +143,20 @@ function jankIn(b, from, to) {
 
 /**
  * A fresh context signed in as `who` on the main web view, its traffic routed to the stand-ins
- * (the history call answered with `rows` when given). Returns the page and the H5 site's frame.
+ * (the history call answered with `rows` when given: in the pages asked for with `paged`, else all in
+ * the first). Returns the page and the H5 site's frame.
  */
-export async function signedIn(browser, appUrl, base, { who = PHARMACY, rows, init, contextOptions = {} } = {}) {
+export async function signedIn(browser, appUrl, base, { who = PHARMACY, rows, paged = false, init, contextOptions = {} } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', ...contextOptions })
   const standin = base.replace('http://', '')
   await context.route(/^http:\/\/127\.0\.0\.1:7001\//, async (route) => {
     const req = route.request()
     const url = req.url().replace(BUILD_ORIGIN, standin)
     if (rows && url.includes('/kernel/im/message/page')) {
-      const pageNo = Number(new URL(url).searchParams.get('pageNo'))
-      const data = { list: pageNo === 1 ? rows : [], total: rows.length }
+      const q = new URL(url).searchParams
+      const pageNo = Number(q.get('pageNo'))
+      const size = paged ? Number(q.get('pageSize')) : rows.length
+      const data = { list: rows.slice((pageNo - 1) * size, pageNo * size), total: rows.length }
       await route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': req.headers().origin ?? '*' }, body: JSON.stringify({ code: 0, msg: '', data }) })
       return
     }
@@ -180,8 +185,8 @@ export async function signedIn(browser, appUrl, base, { who = PHARMACY, rows, in
   return { context, page, h5 }
 }
 
-async function openChat(browser, appUrl, base, rows) {
-  const { context, page, h5 } = await signedIn(browser, appUrl, base, { rows, init: { fn: probe, arg: { last: LAST_TEXT, live: LIVE_TEXT } } })
+async function openChat(browser, appUrl, base, rows, paged = false) {
+  const { context, page, h5 } = await signedIn(browser, appUrl, base, { rows, paged, init: { fn: probe, arg: { last: LAST_TEXT, live: LIVE_TEXT } } })
   await h5.locator('[data-testid="open-chat"]').click({ timeout: STEP_LIMIT_MS })
   await page.waitForFunction(() => window.__chatBench && window.__chatBench.tBottom > 0, null, { timeout: 30000 })
   // let the reveal after the first scroll run its course
@@ -189,9 +194,9 @@ async function openChat(browser, appUrl, base, rows) {
   return { context, page }
 }
 
-async function firstRender(browser, appUrl, base, n) {
+async function firstRender(browser, appUrl, base, n, paged) {
   const rows = await historyRows(base, n)
-  const { context, page } = await openChat(browser, appUrl, base, rows)
+  const { context, page } = await openChat(browser, appUrl, base, rows, paged)
   try {
     await sleep(1100)
     return await page.evaluate(
@@ -291,22 +296,28 @@ export async function run({ root, h5Dir }) {
   try {
     web = await serveDir(h5Dir)
     browser = await launch()
-    const out = {}
+    // the two forms taken in turn, so that a slow spell of the machine hits both
+    const out = { paged: {}, whole: {} }
     for (const n of SIZES) {
-      const runs = []
+      const runs = { paged: [], whole: [] }
       for (let i = 0; i < RUNS; i++) {
-        await fetch(`${base}/__dev/reset`, { method: 'POST' })
-        runs.push(await firstRender(browser, web.url, base, n))
-        if (process.env.CHAT_BENCH_DEBUG) console.log(n, JSON.stringify(runs.at(-1)))
+        for (const form of ['paged', 'whole']) {
+          await fetch(`${base}/__dev/reset`, { method: 'POST' })
+          runs[form].push(await firstRender(browser, web.url, base, n, form === 'paged'))
+          if (process.env.CHAT_BENCH_DEBUG) console.log(form, n, JSON.stringify(runs[form].at(-1)))
+        }
       }
-      out[n] = {
-        runs,
-        render: median(runs.map((r) => r.render)),
-        bottom: median(runs.map((r) => r.bottom)),
-        longest: median(runs.map((r) => r.longest)),
-        longTasks: median(runs.map((r) => r.longTasks)),
-        blocked: median(runs.map((r) => r.blocked)),
-        drawn: runs[0].drawn,
+      for (const form of ['paged', 'whole']) {
+        const rs = runs[form]
+        out[form][n] = {
+          runs: rs,
+          render: median(rs.map((r) => r.render)),
+          bottom: median(rs.map((r) => r.bottom)),
+          longest: median(rs.map((r) => r.longest)),
+          longTasks: median(rs.map((r) => r.longTasks)),
+          blocked: median(rs.map((r) => r.blocked)),
+          drawn: rs[0].drawn,
+        }
       }
     }
     const fulls = []
@@ -316,14 +327,18 @@ export async function run({ root, h5Dir }) {
     }
     const full = fulls.reduce((a, b) => (b.reveal.longest > a.reveal.longest ? b : a))
 
-    const [small, large] = SIZES.map((n) => out[n])
+    const [small, large] = SIZES.map((n) => out.paged[n])
+    const [wholeSmall, wholeLarge] = SIZES.map((n) => out.whole[n])
     const x = (a, b) => `${(a / Math.max(b, 1)).toFixed(2)}x the 200-item figure`
     const frames = (r) => `longest frame ${ms(r.longest)}, ${r.longTasks} long task${r.longTasks === 1 ? '' : 's'}`
     const rows = [
-      { name: 'chat page, 200 items: first render', value: ms(small.render), ratio: `${small.drawn} rows drawn; ${frames(small)}` },
+      { name: 'chat page, 200 items: first render', value: ms(small.render), ratio: `${small.drawn} rows drawn (pages of 50 as asked); ${frames(small)}` },
       { name: 'chat page, 200 items: at the bottom', value: ms(small.bottom), ratio: 'from the arrival of the history' },
       { name: 'chat page, 2,000 items: first render', value: ms(large.render), ratio: `${x(large.render, small.render)}; ${large.drawn} rows drawn; ${frames(large)}` },
       { name: 'chat page, 2,000 items: at the bottom', value: ms(large.bottom), ratio: x(large.bottom, small.bottom) },
+      { name: 'chat page, 200 items in one answer: first render', value: ms(wholeSmall.render), ratio: `${wholeSmall.drawn} rows drawn; ${frames(wholeSmall)}` },
+      { name: 'chat page, 2,000 items in one answer: first render', value: ms(wholeLarge.render), ratio: `${x(wholeLarge.render, wholeSmall.render)}; ${wholeLarge.drawn} rows drawn; ${frames(wholeLarge)}` },
+      { name: 'chat page, 2,000 items in one answer: at the bottom', value: ms(wholeLarge.bottom), ratio: x(wholeLarge.bottom, wholeSmall.bottom) },
       { name: 'chat page, 2,000 items: scrolling up to draw all rows', value: ms(full.reveal.longest), ratio: `longest frame over ${full.steps} arrivals at the top, ${full.reveal.longTasks} long tasks; ${full.drawn} rows drawn` },
       { name: 'chat page, 2,000 rows drawn: live message to the bottom', value: ms(full.scroll), ratio: frames(full) },
     ]
@@ -331,7 +346,9 @@ export async function run({ root, h5Dir }) {
     const goals = [
       goal('chat page at 2,000 items against 200: first render', Number((large.render / small.render).toFixed(2)), 1.3, noiseOf(of(large, 'render'), of(small, 'render')), { unit: '×' }),
       goal('chat page at 2,000 items against 200: at the bottom', Number((large.bottom / small.bottom).toFixed(2)), 1.3, noiseOf(of(large, 'bottom'), of(small, 'bottom')), { unit: '×' }),
-      ...[small, large].map((r, k) => goal(`chat page, ${k ? '2,000' : '200'} items: first render`, Math.round(r.render), RESPONSE_MS, noiseOf(of(r, 'render')), { unit: ' ms' })),
+      ...[small, large, wholeSmall, wholeLarge].map((r, k) =>
+        goal(`chat page, ${k % 2 ? '2,000' : '200'} items${k > 1 ? ' in one answer' : ''}: first render`, Math.round(r.render), RESPONSE_MS, noiseOf(of(r, 'render')), { unit: ' ms' }),
+      ),
       goal('chat page, 2,000 items: longest frame scrolling up', Math.round(full.reveal.longest), RESPONSE_MS, noiseOf(fulls.map((f) => f.reveal.longest)), { unit: ' ms' }),
       goal('chat page: live message to the bottom', Math.round(Math.max(...fulls.map((f) => f.scroll))), FRAME_MS, 0, { unit: ' ms' }),
     ]
