@@ -2,14 +2,17 @@ import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { mpSubpackageChunks } from './scripts/mp-subpackages'
+import { h5FirstPagesPreload } from './scripts/h5-preload'
+import { LOGIN_ROUTE } from './src/config/pages'
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 
 // Mini program: code loaded after launch rides with the subpackage that first needs it: the chat
 // SDK with the chat page, the monitoring client with the mini-program flow (its entry pages).
 const later = (file: string): string => (file.includes('/node_modules/aegis-mp-sdk/') ? 'pages/applet' : 'pages/chat')
 
 export default defineConfig({
-  plugins: [uni(), mpSubpackageChunks(fileURLToPath(new URL('./src', import.meta.url)), { later })],
+  plugins: [uni(), mpSubpackageChunks(srcDir, { later }), h5FirstPagesPreload(srcDir, [LOGIN_ROUTE.slice(1)])],
   server: { host: '127.0.0.1' },
 })

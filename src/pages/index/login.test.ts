@@ -61,4 +61,16 @@ describe('login page', () => {
     expect(w.find('[data-testid="login-tab-sms"]').classes()).toContain('login-tabs__item--active')
     expect(valueOf(w, '[data-testid="login-mobile"]')).toBe('13800000001')
   })
+
+  it('builds the SMS form when its tab is first chosen and keeps it built', async () => {
+    const w = await open()
+    expect(w.find('[data-testid="login-mobile"]').exists()).toBe(false)
+    await w.find('[data-testid="login-tab-sms"]').trigger('click')
+    w.find('[data-testid="login-mobile"]').element.dispatchEvent(input('13800000009'))
+    await flush()
+    await w.find('[data-testid="login-tab-password"]').trigger('click')
+    expect(w.find('[data-testid="login-mobile"]').exists()).toBe(true)
+    await w.find('[data-testid="login-tab-sms"]').trigger('click')
+    expect(valueOf(w, '[data-testid="login-mobile"]')).toBe('13800000009')
+  })
 })
