@@ -197,21 +197,38 @@ class HistoryChatItem implements ChatItem {
   /** the row's `msgBody` until first read, then its parts */
   private [BODY]: unknown
 
-  constructor(f: RowFields, msgBody: unknown) {
-    this.inquiryPref = f.inquiryPref
-    this.type = f.type
-    this.name = f.name
-    this.msgKey = f.msgKey
-    this.cloudCustomData = f.cloudCustomData
-    this.id = f.id
-    this.fromName = f.fromName
-    this.toName = f.toName
-    this.fromUserName = f.fromUserName
-    this.toUserName = f.toUserName
-    this.time = f.time
-    this.userType = f.userType
-    this.selfAvatar = f.selfAvatar
-    this.friendAvatar = f.friendAvatar
+  // positional, so a page of rows makes one object per row and no field bag beside it
+  constructor(
+    inquiryPref: string,
+    type: string,
+    name: string,
+    msgKey: string,
+    cloudCustomData: CustomData,
+    id: string | number,
+    fromName: string,
+    toName: string,
+    fromUserName: string,
+    toUserName: string,
+    time: number | string,
+    userType: UserType,
+    selfAvatar: string | undefined,
+    friendAvatar: string | undefined,
+    msgBody: unknown,
+  ) {
+    this.inquiryPref = inquiryPref
+    this.type = type
+    this.name = name
+    this.msgKey = msgKey
+    this.cloudCustomData = cloudCustomData
+    this.id = id
+    this.fromName = fromName
+    this.toName = toName
+    this.fromUserName = fromUserName
+    this.toUserName = toUserName
+    this.time = time
+    this.userType = userType
+    this.selfAvatar = selfAvatar
+    this.friendAvatar = friendAvatar
     this[BODY] = msgBody
   }
 
@@ -288,8 +305,8 @@ class BodyHolder {
 /** A saved item as a chat item again; a stored row's item saved before its body was read reads it when needed. */
 export function restoredItem(saved: Record<string, unknown>): ChatItem {
   if (typeof saved.msgBody !== 'string' || 'text' in saved || 'payload' in saved) return saved as unknown as ChatItem
-  const { msgBody, ...fields } = saved
-  return new HistoryChatItem(fields as unknown as RowFields, msgBody)
+  const f = saved as unknown as RowFields
+  return new HistoryChatItem(f.inquiryPref, f.type, f.name, f.msgKey, f.cloudCustomData, f.id, f.fromName, f.toName, f.fromUserName, f.toUserName, f.time, f.userType, f.selfAvatar, f.friendAvatar, saved.msgBody)
 }
 
 /**
@@ -299,21 +316,21 @@ export function restoredItem(saved: Record<string, unknown>): ChatItem {
 export function historyItem(row: ImMessageRow, ctx: HistoryContext): ChatItem {
   const record = rowCustomData(row.msgExt)
   const from = prefOf(row.msgFrom)
-  const fields: RowFields = {
-    inquiryPref: ctx.inquiryPref,
-    type: typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text',
-    name: '',
-    msgKey: prefOf(row.msgKey),
-    cloudCustomData: record,
-    id: row.id,
-    fromName: from,
-    toName: prefOf(row.msgTo),
-    fromUserName: prefOf(row.fromUserName),
-    toUserName: prefOf(row.toUserName),
-    time: row.createTime ?? '',
-    userType: ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend',
-    selfAvatar: ctx.selfAvatar,
-    friendAvatar: ctx.friendAvatar,
-  }
-  return new HistoryChatItem(fields, row.msgBody)
+  return new HistoryChatItem(
+    ctx.inquiryPref,
+    typeof record.sourceType === 'string' && record.sourceType ? record.sourceType : 'text',
+    '',
+    prefOf(row.msgKey),
+    record,
+    row.id,
+    from,
+    prefOf(row.msgTo),
+    prefOf(row.fromUserName),
+    prefOf(row.toUserName),
+    row.createTime ?? '',
+    ctx.selfAccount != null && from === ctx.selfAccount ? 'self' : 'friend',
+    ctx.selfAvatar,
+    ctx.friendAvatar,
+    row.msgBody,
+  )
 }
