@@ -1,32 +1,18 @@
 // The pharmacy customer's road in the browser build: the scan entry, one-tap sign-in, the review
 // waiting page, the chat, and the video call with a physician in an app context, real media on
 // loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, standinUrl, storageValue, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, standinUrl, storageValue, toastText, submitSignIn } from './support/browser'
 
 const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024' }
 const MAIN = /#\/pages\/index\/mainWebview\/mainWebview\?/
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser({ media: true })
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser({ media: true })
 
 async function open(route: string): Promise<Page> {
-  const page = await openApp(browser, route, undefined, { permissions: ['camera', 'microphone'] })
-  opened.push(page)
-  return page
+  const page = await openApp(tb.browser, route, undefined, { permissions: ['camera', 'microphone'] })
+  return tb.keep(page)
 }
 
 /** The IM account is online at the relay (the review events come over IM). */
@@ -51,11 +37,7 @@ async function openFromH5(page: Page, url: string): Promise<void> {
 
 async function physicianInRoom(inquiryPref: string): Promise<{ page: Page; h5: Frame }> {
   const page = await open('/pages/index/login')
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(PHYSICIAN.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(PHYSICIAN.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  await submitSignIn(page, PHYSICIAN.mobile, PHYSICIAN.password)
   await page.waitForURL(/mainWebview/, { timeout: 15000 })
   const h5 = await h5Frame(page)
   // the H5 site opens the floating video window for the consultation taken

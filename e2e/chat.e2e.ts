@@ -1,36 +1,23 @@
 // The consultation chat on the H5 build against the stand-ins: the demo pharmacy opens INQ1001
 // from the H5 site, reads and pages its history, writes to the simulated physician, receives the
 // prescription and its event, and rates the doctor.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { appUrl, chromiumPath, launchBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText, watchBrowser } from './support/browser'
+import { appUrl, chromiumPath, useTestBrowser, openApp, dev, h5Frame, standinUrl, storageValue, toastText, watchBrowser } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACY_IM = 'im_pharm_1001'
 const DOCTOR_IM = 'im_doc_1002'
 const CHAT_URL = /#\/pages\/chat\/index\/index\?/
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-const opened: Page[] = []
-beforeEach(async () => {
-  await dev.reset()
-})
 // a page left open stays signed in to IM and would answer for the account in the next test
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser()
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
 
 async function signIn(on?: () => Promise<Page>): Promise<Page> {
-  const page = on ? await on() : await openApp(browser, '/pages/index/login')
-  opened.push(page)
+  const page = on ? await on() : await openApp(tb.browser, '/pages/index/login')
+  tb.keep(page)
   await byTestId(page, 'login-submit').waitFor({ timeout: 15000 })
   await page.locator('[data-testid="login-username"] input').fill(PHARMACY.mobile)
   await page.locator('[data-testid="login-password"] input').fill(PHARMACY.password)

@@ -1,43 +1,26 @@
 // Face verification on the browser build with a fake camera: a physician enrols and matches from
 // the H5 site, the service is made to refuse three times in a row (the lock), and to answer too
 // late (a failed capture, then a retake).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, toastText, submitSignIn } from './support/browser'
 
 const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024' }
 const FACE = /#\/pages\/setting\/face-recognition\/index/
 const MAIN = /#\/pages\/index\/mainWebview\/mainWebview/
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser({ media: true })
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser({ media: true })
 
 /** Signs the physician in; the H5 site echoes its text results and face reports to the console (nothing secret). */
 async function signIn(): Promise<{ page: Page; h5: Frame; heard: unknown[] }> {
-  const page = await openApp(browser, '/pages/index/login', undefined, { permissions: ['camera', 'microphone'] })
-  opened.push(page)
+  const page = await openApp(tb.browser, '/pages/index/login', undefined, { permissions: ['camera', 'microphone'] })
+  tb.keep(page)
   const heard: unknown[] = []
   page.on('console', (m) => {
     const t = m.text()
     if (t.startsWith('H5RESULT ')) heard.push(JSON.parse(t.slice('H5RESULT '.length))?.data?.result)
   })
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(PHYSICIAN.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(PHYSICIAN.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  await submitSignIn(page, PHYSICIAN.mobile, PHYSICIAN.password)
   await page.waitForURL(MAIN, { timeout: 15000 })
   const h5 = await h5Frame(page)
   await h5.evaluate(() => {

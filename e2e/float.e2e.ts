@@ -2,37 +2,20 @@
 // H5 site opens it for a physician, the pharmacy joins the room from another browser with real
 // media, the physician shrinks, drags and taps the tile, and the H5 site's close requests are
 // refused, then carried out.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, toastText, submitSignIn } from './support/browser'
 
 const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024' }
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const VIEW = { width: 390, height: 844 }
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser({ media: true })
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser({ media: true })
 
 async function signIn(who: typeof PHYSICIAN): Promise<{ page: Page; h5: Frame }> {
-  const page = await openApp(browser, '/pages/index/login', VIEW, { permissions: ['camera', 'microphone'] })
-  opened.push(page)
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(who.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(who.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  const page = await openApp(tb.browser, '/pages/index/login', VIEW, { permissions: ['camera', 'microphone'] })
+  tb.keep(page)
+  await submitSignIn(page, who.mobile, who.password)
   await page.waitForURL(/mainWebview/, { timeout: 15000 })
   return { page, h5: await h5Frame(page) }
 }
@@ -91,7 +74,7 @@ describe('floating video window', () => {
     await page.getByText('等待接通中...').waitFor()
     await moving(page, '[data-testid="float-window"] video[data-rtc="local"]')
 
-    // the pharmacy enters the same room from its own browser, with its own camera
+    // the pharmacy enters the same room from its own tb.browser, with its own camera
     const pharmacy = await signIn(PHARMACY)
     await pharmacy.h5.locator('[data-testid="navigate-url"]').fill('/pages/home/video-interview/trtc/index?roomId=INQ1001')
     await pharmacy.h5.locator('[data-testid="navigate-send"]').click()

@@ -1,27 +1,18 @@
 // Signing in on the H5 build against the stand-ins, as a person would.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, dev, h5Frame, storageValue, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useTestBrowser, openApp, dev, h5Frame, storageValue, toastText } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024' }
 const SIGNED_IN = /#\/pages\/index\/mainWebview\/mainWebview\?params=(\/|%2F)store(\/|%2F)selectStore/
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
+const tb = useTestBrowser()
 
 const field = (page: Page, id: string) => page.locator(`[data-testid="${id}"] input`)
 
 async function openLogin(viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser, '/pages/index/login', viewport)
+  const page = await openApp(tb.browser, '/pages/index/login', viewport)
   await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
   return page
 }
@@ -202,7 +193,7 @@ describe('SMS sign-in through the click-word captcha', () => {
 
 describe('password reset', () => {
   it('a field error line coming and going does not move the rows below (a tap aimed at the code link would miss)', async () => {
-    const page = await openApp(browser, '/pages/index/resetPassword/index')
+    const page = await openApp(tb.browser, '/pages/index/resetPassword/index')
     const link = page.locator('[data-testid="reset-send-code"]')
     await link.waitFor()
     const untouched = await link.boundingBox()

@@ -1,31 +1,18 @@
 // The main web view on the H5 build: what the H5 site stand-in receives after sign-in, the
 // account messages it can post, and that a page of another origin can neither ask nor listen.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, standinUrl, storageValue, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { h5Frame, useTestBrowser, openApp, standinUrl, storageValue, toastText, submitSignIn } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024' }
 const SIGNED_IN = /#\/pages\/index\/mainWebview\/mainWebview/
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
+const tb = useTestBrowser()
 
 async function signIn(account = PHARMACY): Promise<{ page: Page; h5: Frame }> {
-  const page = await openApp(browser, '/pages/index/login')
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(account.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  const page = await openApp(tb.browser, '/pages/index/login')
+  await submitSignIn(page, account.mobile, account.password)
   await page.waitForURL(SIGNED_IN, { timeout: 15000 })
   return { page, h5: await h5Frame(page) }
 }

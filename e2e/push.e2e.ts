@@ -1,35 +1,22 @@
 // Push notices on the H5 build against the stand-ins: the demo pharmacy signs in (which binds the
 // push account), and the simulator console sends notices to it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, standinUrl, storageValue } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, standinUrl, storageValue } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
 const CONFIRM_ROUTE = '/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1002'
 const NOTIFY = { openType: 'H5', pageUrl: '/notify', pageParams: { inquiryPref: 'INQ1002', pushCode: 'RX_ISSUED' } }
 const PRESCRIPTION = { openType: 'NATIVE', pageUrl: '/drugInfoConfirm?inquiryPref=INQ1002', pageParams: { inquiryPref: 'INQ1002', pushCode: 'RX_ISSUED' } }
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-const opened: Page[] = []
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser()
 
 const byTestId = (page: Page | Frame, id: string) => page.locator(`[data-testid="${id}"]`)
 
 /** Signs in through the form and waits until the main web view has bound the push account. */
 async function signIn(): Promise<{ page: Page; userId: string }> {
-  const page = await openApp(browser, '/pages/index/login')
-  opened.push(page)
+  const page = await openApp(tb.browser, '/pages/index/login')
+  tb.keep(page)
   await byTestId(page, 'login-submit').waitFor({ timeout: 15000 })
   await page.locator('[data-testid="login-username"] input').fill(PHARMACY.mobile)
   await page.locator('[data-testid="login-password"] input').fill(PHARMACY.password)

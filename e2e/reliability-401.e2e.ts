@@ -2,30 +2,17 @@
 // rejects every one of them with 401. The app makes one kick-off check; a sign-in elsewhere gives
 // one popup (forwarded to the site, and shown once on a native page) and one relaunch to the
 // sign-in page however often it is confirmed; an expired sign-in gives one redirect.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Page, Route } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, storageValue } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page, Route } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, storageValue, submitSignIn } from './support/browser'
 
 const STORM = 100
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
+const tb = useTestBrowser()
 
 async function signIn(): Promise<{ page: Page; h5: Frame }> {
-  const page = await openApp(browser, '/pages/index/login')
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill('13800000001')
-  await page.locator('[data-testid="login-password"] input').fill('Pharm@2024')
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  const page = await openApp(tb.browser, '/pages/index/login')
+  await submitSignIn(page, '13800000001', 'Pharm@2024')
   await page.waitForURL(/mainWebview/, { timeout: 15000 })
   const h5 = await h5Frame(page)
   await h5.waitForFunction(() => (window as any).__h5?.results?.some((r: any) => r?.data?.result?.type === 'syncAccountList'), undefined, { timeout: 15000 })

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { Gen, toJson } from '../tests/support/fuzz'
-import { dev, h5Frame, launchBrowser, openApp } from './support/browser'
+import { dev, h5Frame, launchBrowser, openApp, submitSignIn } from './support/browser'
 
 const SEED = Number(process.env.FUZZ_SEED) || 17
 const COUNT = Number(process.env.FUZZ_COUNT) || 10000
@@ -71,11 +71,7 @@ interface Watch {
 
 async function signIn(): Promise<{ page: Page; h5: Frame; watch: Watch }> {
   const page = await openApp(browser, '/pages/index/login')
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(ACCOUNT)
-  await page.locator('[data-testid="login-password"] input').fill('Pharm@2024')
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  await submitSignIn(page, ACCOUNT, 'Pharm@2024')
   await page.waitForURL(/mainWebview/, { timeout: 15000 })
   const h5 = await h5Frame(page)
   // the account list goes out 1500 ms and 3000 ms after load: let those pass

@@ -2,34 +2,20 @@
 // sends 20 messages, and after the sixth the relay goes down for 2 s and comes back. A send the
 // physician's app could not make keeps its text and is sent again, as a person would. Afterwards
 // both sides list every message exactly once and in order.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dev, launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dev, useTestBrowser } from './support/browser'
 import { openChatAs, PHARMACY_CHAT, PHYSICIAN_CHAT, type ChatAccount } from './support/chat'
 
 const PHARMACY = PHARMACY_CHAT
 const PHYSICIAN = PHYSICIAN_CHAT
 const COUNT = 20
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser()
 
 async function openChat(account: ChatAccount): Promise<Page> {
-  const page = await openChatAs(browser, account)
-  opened.push(page)
-  return page
+  const page = await openChatAs(tb.browser, account)
+  return tb.keep(page)
 }
 
 /** Types and sends one text; while the app cannot send, the text stays and is sent again. */

@@ -2,7 +2,7 @@
 // page and of the H5 site's frame, and a password written to localStorage; redacted lines pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp } from './support/browser'
+import { dev, h5Frame, launchBrowser, openApp, submitSignIn } from './support/browser'
 import { recordForTest, takeLeaks } from './support/secrets'
 
 let browser: Browser
@@ -33,11 +33,7 @@ describe('secrets in the clear', () => {
 
   it('sees the console of the page and of the H5 frame, and localStorage writes, of a signed-in session', async () => {
     const page = await openApp(browser, '/pages/index/login')
-    await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-    await page.locator('[data-testid="login-username"] input').fill('13800000001')
-    await page.locator('[data-testid="login-password"] input').fill('Pharm@2024')
-    await page.locator('[data-testid="login-agreement"]').click()
-    await page.locator('[data-testid="login-submit"]').click()
+    await submitSignIn(page, '13800000001', 'Pharm@2024')
     const h5 = await h5Frame(page)
     await page.waitForTimeout(500)
     // the sign-in itself leaves nothing in the clear

@@ -2,9 +2,9 @@
 // the IM relay is forced down three times. Every message must be listed exactly once on both sides,
 // in the order it was sent, and the heap after collection must grow with the listed messages only,
 // never with the time. `npm test` runs 20 s; SOAK_MS=180000 runs the full 3 minutes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dev, launchBrowser, storageValue } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dev, useTestBrowser, storageValue } from './support/browser'
 import { openChatAs, PHARMACY_CHAT, PHYSICIAN_CHAT, type ChatAccount } from './support/chat'
 
 const SOAK_MS = Number(process.env.SOAK_MS) || 20000
@@ -14,25 +14,11 @@ const DOWN_MS = 1000
 const PHARMACY = { ...PHARMACY_CHAT, tag: '药店' }
 const PHYSICIAN = { ...PHYSICIAN_CHAT, tag: '医生' }
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser()
 
 async function openChat(account: ChatAccount): Promise<Page> {
-  const page = await openChatAs(browser, account)
-  opened.push(page)
-  return page
+  const page = await openChatAs(tb.browser, account)
+  return tb.keep(page)
 }
 
 /**

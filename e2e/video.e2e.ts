@@ -1,9 +1,9 @@
 // The audit video call between two browsers with a fake camera and microphone: the pharmacy calls
 // from the prescription page, the pharmacist's phone rings, both talk with real pictures over
 // loopback, and each leaves by its own path.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { dev, h5Frame, launchBrowser, openApp, toastText } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { dev, h5Frame, useTestBrowser, openApp, toastText } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', im: 'im_pharm_1001' }
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024', im: 'im_pharmacist_1003' }
@@ -11,26 +11,13 @@ const CONFIRM = '/pages/inquiry/drugInfoConfirm'
 const INTERVIEW = /#\/pages\/home\/video-interview\/trtc\/index\?/
 const WAITING = /#\/pages\/home\/video-interview\/waiting-video\/index\?/
 
-let browser: Browser
-const opened: Page[] = []
-beforeAll(async () => {
-  browser = await launchBrowser({ media: true })
-})
-afterAll(async () => {
-  await browser?.close()
-})
-beforeEach(async () => {
-  await dev.reset()
-})
 // a page left open stays signed in to IM and in its room
-afterEach(async () => {
-  for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
-})
+const tb = useTestBrowser({ media: true })
 
 /** Signs in through the login page, lands on the main web view and waits for the IM connection. */
 export async function signIn(who: typeof PHARMACY, permissions = ['camera', 'microphone']): Promise<Page> {
-  const page = await openApp(browser, '/pages/index/login', undefined, { permissions })
-  opened.push(page)
+  const page = await openApp(tb.browser, '/pages/index/login', undefined, { permissions })
+  tb.keep(page)
   const byId = (id: string) => page.locator(`[data-testid="${id}"]`)
   await byId('login-submit').waitFor({ timeout: 15000 })
   await page.locator('[data-testid="login-username"] input').fill(who.mobile)

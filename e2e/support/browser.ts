@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { watchBrowser } from './secrets'
 
 export { watchBrowser } from './secrets'
@@ -32,6 +32,50 @@ export async function launchBrowser(opts: { media?: boolean } = {}): Promise<Bro
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.media ? MEDIA_ARGS : [])],
   })
   return watchBrowser(browser)
+}
+
+/** A test file's browser and the pages its tests opened. */
+export interface TestBrowser {
+  readonly browser: Browser
+  /** Closes `page`'s context after the test: a page left open stays signed in (IM, rooms) and would answer for its account in the next test. */
+  keep<T extends Page>(page: T): T
+}
+
+/** One browser for the test file, the stand-ins reset before each test, and every kept page closed after it. */
+export function useTestBrowser(opts: { media?: boolean } = {}): TestBrowser {
+  let browser: Browser | undefined
+  const opened: Page[] = []
+  beforeAll(async () => {
+    browser = await launchBrowser(opts)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await dev.reset()
+  })
+  afterEach(async () => {
+    for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
+  })
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll')
+      return browser
+    },
+    keep(page) {
+      opened.push(page)
+      return page
+    },
+  }
+}
+
+/** Fills the sign-in form of `page` with a mobile and password, ticks the agreement and submits. */
+export async function submitSignIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
+  await page.locator('[data-testid="login-username"] input').fill(mobile)
+  await page.locator('[data-testid="login-password"] input').fill(password)
+  await page.locator('[data-testid="login-agreement"]').click()
+  await page.locator('[data-testid="login-submit"]').click()
 }
 
 export const appUrl = (): string => inject('appUrl')

@@ -2,7 +2,7 @@
 // chat from two sides.
 import { expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { h5Frame, openApp } from './browser'
+import { h5Frame, openApp, submitSignIn } from './browser'
 
 export interface ChatAccount {
   mobile: string
@@ -17,11 +17,7 @@ export const PHYSICIAN_CHAT: ChatAccount = { mobile: '13800000002', password: 'D
 /** A fresh context signed in as `account` with the chat of INQ1001 open and its history shown. */
 export async function openChatAs(browser: Browser, account: ChatAccount): Promise<Page> {
   const page = await openApp(browser, '/pages/index/login')
-  await page.locator('[data-testid="login-submit"]').waitFor({ timeout: 15000 })
-  await page.locator('[data-testid="login-username"] input').fill(account.mobile)
-  await page.locator('[data-testid="login-password"] input').fill(account.password)
-  await page.locator('[data-testid="login-agreement"]').click()
-  await page.locator('[data-testid="login-submit"]').click()
+  await submitSignIn(page, account.mobile, account.password)
   await page.waitForURL(/mainWebview/, { timeout: 15000 })
   await (await h5Frame(page)).locator(`[data-testid="${account.button}"]`).click()
   await page.waitForURL(/pages\/chat\/index\/index/, { timeout: 15000 })
