@@ -254,32 +254,14 @@ class HistoryChatItem implements ChatItem {
     this.parts().payload = v
   }
 
-  /** The saved record: fields in the order they have always been saved in. */
+  /** The saved record, fields in the order they have always been saved in; an unread body goes as it came. */
   toJSON(): Record<string, unknown> {
     const held = this[BODY]
-    if (typeof held === 'string' && held !== '') {
-      return {
-        inquiryPref: this.inquiryPref,
-        type: this.type,
-        msgBody: held,
-        name: this.name,
-        msgKey: this.msgKey,
-        cloudCustomData: this.cloudCustomData,
-        id: this.id,
-        fromName: this.fromName,
-        toName: this.toName,
-        fromUserName: this.fromUserName,
-        toUserName: this.toUserName,
-        time: this.time,
-        userType: this.userType,
-        selfAvatar: this.selfAvatar,
-        friendAvatar: this.friendAvatar,
-      }
-    }
+    const raw = typeof held === 'string' && held !== ''
     return {
       inquiryPref: this.inquiryPref,
       type: this.type,
-      text: this.text,
+      ...(raw ? { msgBody: held } : { text: this.text }),
       name: this.name,
       msgKey: this.msgKey,
       cloudCustomData: this.cloudCustomData,
@@ -289,7 +271,7 @@ class HistoryChatItem implements ChatItem {
       fromUserName: this.fromUserName,
       toUserName: this.toUserName,
       time: this.time,
-      payload: this.payload,
+      ...(raw ? {} : { payload: this.payload }),
       userType: this.userType,
       selfAvatar: this.selfAvatar,
       friendAvatar: this.friendAvatar,
