@@ -30,26 +30,22 @@ export class MessageIndex {
 
   /** Records an item about to be added to the synced list; false (nothing recorded) when its message id is known. */
   claim(item: ChatItem): boolean {
-    const id = item.MsgID
-    if (typeof id === 'string' && id !== '') {
-      const known = this.ids.size
-      this.ids.add(id)
-      if (this.ids.size === known) return false
-    }
-    if (typeof item.msgKey === 'string' && item.msgKey) this.ids.add(item.msgKey)
-    this.count++
-    return true
+    return this.claimBy(item.MsgID, item.msgKey)
   }
 
   /** The same for a stored item, by its message key. */
   claimKey(item: ChatItem): boolean {
-    const key = item.msgKey
+    return this.claimBy(item.msgKey, item.MsgID)
+  }
+
+  // one look-up: adding `key` tells by the set's size whether it was known
+  private claimBy(key: unknown, other: unknown): boolean {
     if (typeof key === 'string' && key !== '') {
       const known = this.ids.size
       this.ids.add(key)
       if (this.ids.size === known) return false
     }
-    if (typeof item.MsgID === 'string' && item.MsgID) this.ids.add(item.MsgID)
+    if (typeof other === 'string' && other) this.ids.add(other)
     this.count++
     return true
   }
