@@ -3,7 +3,7 @@
 // loopback.
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { dev, h5Frame, useTestBrowser, openApp, standinUrl, storageValue, toastText, submitSignIn } from './support/browser'
+import { dev, h5Frame, useTestBrowser, openApp, standinUrl, storageValue, toastText, submitSignIn, videoFrames } from './support/browser'
 
 const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024' }
 const MAIN = /#\/pages\/index\/mainWebview\/mainWebview\?/
@@ -45,12 +45,6 @@ async function physicianInRoom(inquiryPref: string): Promise<{ page: Page; h5: F
   return { page, h5 }
 }
 
-const frames = (page: Page, selector: string): Promise<number> =>
-  page.evaluate((sel) => {
-    const v = document.querySelector(sel) as HTMLVideoElement | null
-    if (!v || !v.videoWidth) return -1
-    return (v as any).getVideoPlaybackQuality?.().totalVideoFrames ?? Math.round(v.currentTime * 1000)
-  }, selector)
 const clock = async (page: Page): Promise<number> => {
   const t = ((await page.locator('[data-testid="call-time"]').textContent().catch(() => '')) ?? '').trim()
   return t ? t.split(':').reduce((s, n) => s * 60 + Number(n), 0) : -1
@@ -113,9 +107,9 @@ describe('mini-program flow in the browser', () => {
     await page.getByText('等待接听中...').waitFor({ timeout: 10000 })
 
     const physician = await physicianInRoom(pre.inquiryPref)
-    await expect.poll(() => frames(page, '[data-testid="call-remote"] video'), { timeout: 20000 }).toBeGreaterThan(0)
-    const first = await frames(page, '[data-testid="call-remote"] video')
-    await expect.poll(() => frames(page, '[data-testid="call-remote"] video'), { timeout: 5000 }).toBeGreaterThan(first)
+    await expect.poll(() => videoFrames(page, '[data-testid="call-remote"] video'), { timeout: 20000 }).toBeGreaterThan(0)
+    const first = await videoFrames(page, '[data-testid="call-remote"] video')
+    await expect.poll(() => videoFrames(page, '[data-testid="call-remote"] video'), { timeout: 5000 }).toBeGreaterThan(first)
     await expect.poll(() => page.getByText('等待接听中...').count()).toBe(0)
     await expect.poll(() => clock(page), { timeout: 5000 }).toBeGreaterThanOrEqual(1)
     const started = Date.now() - (await clock(page)) * 1000

@@ -4,7 +4,7 @@
 // refused, then carried out.
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { dev, h5Frame, useTestBrowser, openApp, toastText, submitSignIn } from './support/browser'
+import { dev, h5Frame, useTestBrowser, openApp, toastText, submitSignIn, videoFrames } from './support/browser'
 
 const PHYSICIAN = { mobile: '13800000002', password: 'Doctor@2024' }
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024' }
@@ -31,18 +31,11 @@ const reports = (h5: Frame): Promise<unknown[]> =>
 
 const box = async (page: Page) => (await page.locator('[data-testid="float-window"]').boundingBox()) ?? undefined
 
-/** Frames a playing picture in `selector` has shown, or -1 while it has none. */
-const frames = (page: Page, selector: string): Promise<number> =>
-  page.evaluate((sel) => {
-    const v = document.querySelector(sel) as HTMLVideoElement | null
-    if (!v || !v.videoWidth) return -1
-    return (v as any).getVideoPlaybackQuality?.().totalVideoFrames ?? Math.round(v.currentTime * 1000)
-  }, selector)
 
 async function moving(page: Page, selector: string): Promise<void> {
-  await expect.poll(() => frames(page, selector), { timeout: 15000 }).toBeGreaterThan(0)
-  const first = await frames(page, selector)
-  await expect.poll(() => frames(page, selector), { timeout: 5000 }).toBeGreaterThan(first)
+  await expect.poll(() => videoFrames(page, selector), { timeout: 15000 }).toBeGreaterThan(0)
+  const first = await videoFrames(page, selector)
+  await expect.poll(() => videoFrames(page, selector), { timeout: 5000 }).toBeGreaterThan(first)
 }
 
 const seconds = async (page: Page): Promise<number> => {

@@ -3,7 +3,7 @@
 // loopback, and each leaves by its own path.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dev, h5Frame, useTestBrowser, openApp, toastText } from './support/browser'
+import { dev, h5Frame, useTestBrowser, openApp, toastText, videoFrames } from './support/browser'
 
 const PHARMACY = { mobile: '13800000001', password: 'Pharm@2024', im: 'im_pharm_1001' }
 const PHARMACIST = { mobile: '13800000003', password: 'Pharmacist@2024', im: 'im_pharmacist_1003' }
@@ -47,13 +47,7 @@ export async function openFromH5(page: Page, url: string): Promise<void> {
 }
 
 /** Frames shown by the remote view so far, or -1 while it has no playing picture. */
-export function remoteFrames(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const v = document.querySelector('#remoteBigID video') as (HTMLVideoElement & { getVideoPlaybackQuality?: () => VideoPlaybackQuality }) | null
-    if (!v || !v.videoWidth) return -1
-    return v.getVideoPlaybackQuality?.().totalVideoFrames ?? Math.round(v.currentTime * 1000)
-  })
-}
+export const remoteFrames = (page: Page): Promise<number> => videoFrames(page, '#remoteBigID video')
 
 const tool = (page: Page, label: string) => page.locator('.tool', { hasText: label })
 const counter = async (page: Page): Promise<string> => ((await page.locator('.time-text').textContent().catch(() => '')) ?? '').trim()

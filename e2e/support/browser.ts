@@ -78,6 +78,15 @@ export async function submitSignIn(page: Page, mobile: string, password: string)
   await page.locator('[data-testid="login-submit"]').click()
 }
 
+/** Frames a playing picture in `selector` (a video element) has shown, or -1 while it has none. */
+export function videoFrames(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const v = document.querySelector(sel) as (HTMLVideoElement & { getVideoPlaybackQuality?: () => VideoPlaybackQuality }) | null
+    if (!v || !v.videoWidth) return -1
+    return v.getVideoPlaybackQuality?.().totalVideoFrames ?? Math.round(v.currentTime * 1000)
+  }, selector)
+}
+
 export const appUrl = (): string => inject('appUrl')
 export const standinUrl = (): string => inject('standinUrl')
 
