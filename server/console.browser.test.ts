@@ -3,21 +3,19 @@
 // IM session as the service's announcement, and the raw event shortcut still sends as typed.
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACCOUNTS, findChromium, signInIm, useStandins } from './test-support.ts'
+import { ACCOUNTS, chromiumPath, signInIm, useStandins } from './test-support.ts'
 
-const executablePath = findChromium()
-const kit = useStandins({ when: !!executablePath })
+const kit = useStandins()
 let browser: Browser
 
 beforeAll(async () => {
-  if (!executablePath) return
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
+  browser = await chromium.launch({ executablePath: chromiumPath() })
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-describe.skipIf(!executablePath)('simulator console on the stand-in', () => {
+describe('simulator console on the stand-in', () => {
   it('the pharmacist call button rings the pharmacy; the raw withdraw shortcut still goes out as typed', async () => {
     const { im } = await signInIm(kit, 'pharmacy')
     const event = (f: Record<string, any>) => (f.op === 'message' ? JSON.parse(f.message.cloudCustomData || '{}') : {})

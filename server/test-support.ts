@@ -1,7 +1,6 @@
 // Test support for the stand-ins: the whole stand-in on a free loopback port with a small client
 // (useStandins), the realtime part over fake state (useRealtime, serve), a JSON WebSocket client
 // that waits for frames with a deadline, and the Chromium the browser tests drive.
-import { execFileSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
@@ -98,15 +97,14 @@ export async function startKit(): Promise<Kit> {
 /**
  * One stand-in for the test file: started before the first test, closed after the last; the
  * service clock is restored after each test, and with `reset: 'each'` the seed is rebuilt before
- * each. `when: false` starts nothing (a browser test without a browser).
+ * each.
  */
-export function useStandins(opts: { reset?: 'each'; when?: boolean } = {}): Kit {
+export function useStandins(opts: { reset?: 'each' } = {}): Kit {
   let inner: Kit | undefined
   const started = (): Kit => {
     if (!inner) throw new Error('the stand-in is not running (use the kit inside a test or hook)')
     return inner
   }
-  if (opts.when === false) return new Proxy({} as Kit, { get: () => started() })
   beforeAll(async () => {
     inner = await startKit()
   })
@@ -309,15 +307,5 @@ export async function postJson(url: string, body: unknown): Promise<{ status: nu
 
 // ---------------------------------------------------------------- browser
 
-/** Debian's Chromium (or CHROMIUM_PATH); undefined skips the browser tests. */
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
+// CHROMIUM_PATH, a Chromium on PATH, or the one in the @sparticuz/chromium dev dependency
+export { chromiumPath } from '../scripts/chromium.mjs'

@@ -1,36 +1,50 @@
 // Browser and stand-in helpers for the e2e tests.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { chromiumPath } from '../../scripts/chromium.mjs'
+import { keepFailureArtifacts, recordConsole } from './failures'
 import { watchBrowser } from './secrets'
 
 export { watchBrowser } from './secrets'
+// CHROMIUM_PATH, a Chromium on PATH, or the one in the @sparticuz/chromium dev dependency
+export { chromiumPath } from '../../scripts/chromium.mjs'
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next */
+/**
+ * Fake camera and microphone, answered per context by what it was granted (`permissions` of openApp,
+ * `grantPermissions`); calls stay on loopback. Chromium's headless shell (the npm one) cannot ask for
+ * media at all, so the fake prompt accepts every request and a page script refuses, as a person who
+ * said no would, the kinds the context was not granted.
+ */
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
+
+function refuseUngrantedMedia(): void {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) return
+  const open = media.getUserMedia.bind(media)
+  media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const kinds = [constraints?.video ? 'camera' : '', constraints?.audio ? 'microphone' : ''].filter(Boolean)
+    for (const name of kinds) {
+      const state = await navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'denied')
+      if (state !== 'granted') throw new DOMException('Permission denied', 'NotAllowedError')
     }
+    return open(constraints)
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-/** Fake camera and microphone for every context, granted per context (`permissions` of openApp); calls stay on loopback. */
-const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
-
-/** Every context of the returned browser is watched for secrets in the clear (secrets.ts). */
+/** Every context of the returned browser is watched for secrets in the clear (secrets.ts) and keeps its pages' console for a failed test (failures.ts). */
 export async function launchBrowser(opts: { media?: boolean } = {}): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.media ? MEDIA_ARGS : [])],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    recordConsole(context)
+    if (opts.media) await context.addInitScript(refuseUngrantedMedia)
+    return context
+  }
   return watchBrowser(browser)
 }
 
@@ -54,8 +68,10 @@ export function useTestBrowser(opts: { media?: boolean } = {}): TestBrowser {
   beforeEach(async () => {
     await dev.reset()
   })
-  afterEach(async () => {
-    for (const p of opened.splice(0)) await p.context().close().catch(() => undefined)
+  afterEach(async (ctx) => {
+    const pages = opened.splice(0)
+    await keepFailureArtifacts(ctx, pages)
+    for (const p of pages) await p.context().close().catch(() => undefined)
   })
   return {
     get browser() {

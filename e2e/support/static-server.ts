@@ -1,4 +1,5 @@
-// Serves a built H5 app on 127.0.0.1 (index.html for unknown paths, as a host would).
+// Serves a built H5 app on 127.0.0.1 (index.html for unknown paths, as a host would), optionally
+// with one text replaced in its scripts and pages (the stand-in address a build was made against).
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -17,8 +18,21 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 }
 
-export function serveStatic(root: string, port: number): Promise<Server> {
+const TEXT = new Set(['.html', '.js', '.css', '.json'])
+
+export function serveStatic(root: string, port: number, opts: { replace?: [string, string] } = {}): Promise<Server> {
   const base = resolve(root)
+  const rewritten = new Map<string, Buffer>()
+  const load = async (file: string): Promise<Buffer> => {
+    const [from, to] = opts.replace ?? []
+    if (from === undefined || to === undefined || !TEXT.has(extname(file))) return readFile(file)
+    let body = rewritten.get(file)
+    if (!body) {
+      body = Buffer.from((await readFile(file, 'utf8')).replaceAll(from, to))
+      rewritten.set(file, body)
+    }
+    return body
+  }
   const server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -29,7 +43,7 @@ export function serveStatic(root: string, port: number): Promise<Server> {
       }
       const s = await stat(file).catch(() => undefined)
       if (!s || s.isDirectory()) file = join(base, 'index.html')
-      const body = await readFile(file)
+      const body = await load(file)
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
       res.end(body)
     } catch {

@@ -1,20 +1,11 @@
-// Debian's chromium (or CHROMIUM_PATH) through playwright-core, for benchmarks.
-import { execFileSync } from 'node:child_process'
+// Chromium through playwright-core, for benchmarks (which one: scripts/chromium.mjs).
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../chromium.mjs'
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH')
-}
+export { chromiumPath } from '../chromium.mjs'
 
 export function launch(extraArgs = []) {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs] })
+  // Chromium's headless shell (the npm one) cannot ask for media: with a fake device, accept every request (the bench's contexts are all granted)
+  const media = extraArgs.includes('--use-fake-device-for-media-stream') ? ['--use-fake-ui-for-media-stream'] : []
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs, ...media] })
 }

@@ -5,9 +5,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium, serve, type Served } from '../test-support.ts'
+import { chromiumPath, serve, type Served } from '../test-support.ts'
 
-const executablePath = findChromium()
 let s: Served
 let app: Server
 let appOrigin = ''
@@ -23,7 +22,6 @@ const appPage = (src: string) => `<!doctype html><meta charset="utf-8"><body>
 </script>`
 
 beforeAll(async () => {
-  if (!executablePath) return
   s = await serve()
   app = createServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://127.0.0.1')
@@ -32,7 +30,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', r))
   appOrigin = `http://127.0.0.1:${(app.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
+  browser = await chromium.launch({ executablePath: chromiumPath() })
 })
 
 afterAll(async () => {
@@ -52,7 +50,7 @@ async function openH5(query: string): Promise<{ page: Page; frame: Frame }> {
 }
 const received = (page: Page) => page.evaluate(() => (window as unknown as { received: { origin: string; data: Record<string, unknown> }[] }).received)
 
-describe.skipIf(!executablePath)('H5 site stand-in in a browser', () => {
+describe('H5 site stand-in in a browser', () => {
   it('announces itself, lists its query and posts bridge messages and page openings to the app origin', async () => {
     const { page, frame } = await openH5(`accessToken=tok-1&redirect=/notify&appOrigin=${encodeURIComponent(appOrigin)}`)
     await expect.poll(async () => (await received(page)).map((m) => m.data.kind)).toContain('loaded')
@@ -102,7 +100,7 @@ describe.skipIf(!executablePath)('H5 site stand-in in a browser', () => {
   })
 })
 
-describe.skipIf(!executablePath)('simulator console in a browser', () => {
+describe('simulator console in a browser', () => {
   it('sends a card as an IM message between the chosen accounts', async () => {
     const page = await browser.newPage()
     const errors: string[] = []

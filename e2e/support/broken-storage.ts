@@ -2,9 +2,17 @@
 // (raw text that is not JSON, a stored null, a list, a number, 100 KB of text, a record of the
 // wrong shape). The app must start, reach the H5 site or the sign-in form, raise no page
 // error, and fall back to its defaults (the H5 address carries the built-in version).
+// The cases are split into parts, each a test file of its own (e2e/reliability-storage-<n>.e2e.ts),
+// so they run in parallel workers; together the parts try every case.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, dev, launchBrowser, standinUrl } from './support/browser'
+import { appUrl, dev, launchBrowser, standinUrl } from './browser'
+import { root } from './standins'
+
+/** How many test files share the cases. */
+export const STORAGE_PARTS = 4
 
 const KEYS = [
   'accessToken', 'loginUser', 'accountHistoryList', 'switchAccountInfo', 'isLoginPage', 'isgoback', 'captchaTime', 'first_falg',
@@ -38,20 +46,22 @@ const GARBAGE: Array<[string, string]> = [
 let browser: Browser
 let session: Record<string, string>
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  await dev.reset()
-  const r = await fetch(`${standinUrl()}/app-api/system/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', terminal: '20', 'tenant-id': '1' },
-    body: JSON.stringify({ username: '13800000001', password: 'Pharm@2024' }),
+function useSignedInBrowser(): void {
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    await dev.reset()
+    const r = await fetch(`${standinUrl()}/app-api/system/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', terminal: '20', 'tenant-id': '1' },
+      body: JSON.stringify({ username: '13800000001', password: 'Pharm@2024' }),
+    })
+    const data = ((await r.json()) as { data: Record<string, unknown> }).data
+    session = { accessToken: String(data.accessToken), loginUser: envelope('object', data) }
   })
-  const data = ((await r.json()) as { data: Record<string, unknown> }).data
-  session = { accessToken: String(data.accessToken), loginUser: envelope('object', data) }
-})
-afterAll(async () => {
-  await browser?.close()
-})
+  afterAll(async () => {
+    await browser?.close()
+  })
+}
 
 interface Outcome {
   reached: 'site' | 'sign-in' | 'neither'
@@ -121,22 +131,31 @@ async function pool<T>(items: T[], width: number, run: (item: T) => Promise<void
   expect(failures).toEqual([])
 }
 
-describe('broken storage at launch', () => {
-  it('every persisted key in turn holding garbage, beside a stored session', async () => {
-    const cases = KEYS.flatMap((key) => GARBAGE.map(([what, raw]) => ({ key, what, raw })))
-    await pool(cases, 12, async ({ key, what, raw }) => {
-      const out = await launchWith({ ...session, [key]: raw })
-      const label = `${key} = ${what}`
-      if (out.errors.length) throw new Error(`${label}: page error ${out.errors.join(' | ')}`)
-      if (out.reached === 'neither') throw new Error(`${label}: neither the H5 site nor the sign-in form`)
-      if (out.reached === 'site' && (out.version !== '1.2.5')) throw new Error(`${label}: H5 address carries version ${out.version}`)
-    })
-  }, 240000)
+/** Part `part` (1…STORAGE_PARTS) of the broken-storage cases: every STORAGE_PARTS-th key in turn, and in part 1 every key at once. */
+export function describeBrokenStorage(part: number): void {
+  // a part without its file would drop its cases unseen
+  const missing = Array.from({ length: STORAGE_PARTS }, (_, i) => join(root, 'e2e', `reliability-storage-${i + 1}.e2e.ts`)).filter((f) => !existsSync(f))
+  if (part < 1 || part > STORAGE_PARTS || missing.length) throw new Error(`broken-storage part ${part} of ${STORAGE_PARTS}; missing: ${missing.join(', ')}`)
+  useSignedInBrowser()
+  describe(`broken storage at launch (part ${part} of ${STORAGE_PARTS})`, () => {
+    it('every persisted key of this part in turn holding garbage, beside a stored session', async () => {
+      const keys = KEYS.filter((_, i) => i % STORAGE_PARTS === part - 1)
+      const cases = keys.flatMap((key) => GARBAGE.map(([what, raw]) => ({ key, what, raw })))
+      await pool(cases, 8, async ({ key, what, raw }) => {
+        const out = await launchWith({ ...session, [key]: raw })
+        const label = `${key} = ${what}`
+        if (out.errors.length) throw new Error(`${label}: page error ${out.errors.join(' | ')}`)
+        if (out.reached === 'neither') throw new Error(`${label}: neither the H5 site nor the sign-in form`)
+        if (out.reached === 'site' && out.version !== '1.2.5') throw new Error(`${label}: H5 address carries version ${out.version}`)
+      })
+    }, 240000)
 
-  it('every key holding the same garbage at once', async () => {
-    for (const [what, raw] of GARBAGE) {
-      const out = await launchWith(Object.fromEntries(KEYS.map((k) => [k, raw])))
-      expect({ what, errors: out.errors, reached: out.reached === 'neither' ? 'neither' : 'somewhere' }).toEqual({ what, errors: [], reached: 'somewhere' })
-    }
-  }, 120000)
-})
+    if (part === 1)
+      it('every key holding the same garbage at once', async () => {
+        for (const [what, raw] of GARBAGE) {
+          const out = await launchWith(Object.fromEntries(KEYS.map((k) => [k, raw])))
+          expect({ what, errors: out.errors, reached: out.reached === 'neither' ? 'neither' : 'somewhere' }).toEqual({ what, errors: [], reached: 'somewhere' })
+        }
+      }, 120000)
+  })
+}
