@@ -15,4 +15,10 @@ const later = (file: string): string => (file.includes('/node_modules/aegis-mp-s
 export default defineConfig({
   plugins: [uni(), mpSubpackageChunks(srcDir, { later }), h5FirstPagesPreload(srcDir, [LOGIN_ROUTE.slice(1)])],
   server: { host: '127.0.0.1' },
+  // The dev server's scan starts at main.ts and cannot see the pages (they come in through pages.json),
+  // so a dependency only a page imports would be found on that page's first visit and reload every open
+  // tab. Listed here, they are bundled at start; e2e/dev-server.e2e.ts fails on one that is missing.
+  optimizeDeps: {
+    include: ['crypto-js/aes', 'crypto-js/enc-utf8', 'crypto-js/mode-ecb', 'crypto-js/pad-pkcs7', 'dayjs', 'jsbarcode/bin/barcodes/CODE128'],
+  },
 })
