@@ -4,14 +4,17 @@ export const TYPED_CODE_PLACEHOLDER = '当前环境不支持扫码，请手动�
 
 export type TypedCode = { ok: true; text: string } | { ok: false; cancelled: boolean }
 
-/** The trimmed text confirmed in the dialog; an empty one counts as cancelled. */
-export function typeInCode(title: string): Promise<TypedCode> {
+/**
+ * The trimmed text confirmed in the dialog; an empty one counts as cancelled. The dialog's input
+ * is one line: a placeholder longer than it is cut off.
+ */
+export function typeInCode(title: string, placeholder = TYPED_CODE_PLACEHOLDER): Promise<TypedCode> {
   return new Promise((resolve) => {
     try {
       uni.showModal({
         title,
         editable: true,
-        placeholderText: TYPED_CODE_PLACEHOLDER,
+        placeholderText: placeholder,
         content: '',
         success: (res) => {
           const text = String(res.content ?? '').trim()

@@ -1,7 +1,7 @@
 // The pharmacy customer's road in the compiled mini program: sign-in redirect, one-tap login,
 // the scan entry and the review waiting page, against the stand-ins.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, signInAs, until, type Sim } from './support/sim'
+import { createSim, devPost, signInAs, until, wait, type Sim } from './support/sim'
 
 let sim: Sim
 beforeAll(() => {
@@ -14,6 +14,7 @@ beforeEach(async () => {
 })
 
 const MAIN = '/pages/index/mainWebview/mainWebview'
+const api = (name: string) => sim.calls.filter((c) => c.api === name)
 
 
 /** A page query as WeChat hands it over: values still percent-encoded. */
@@ -52,6 +53,35 @@ describe('sign-in', () => {
     expect(sim.navigations).toEqual([{ op: 'reLaunch', url: `${MAIN}?appletData=${encodeURIComponent(JSON.stringify(entry))}&redirect=/Inquiry/form`, delta: undefined }])
     await page.unload()
     expect(sim.storage.get('noToast')).toBe(0)
+  })
+
+  it('a double tap on "一键登陆" signs in once', async () => {
+    const page = await sim.open('pages/applet/login/index', { tenantId: '1001', check_code: 'c2' })
+    await until(() => sim.requests('/can-inquiry').length === 1, 'the pharmacy check')
+    await page.tap('.applet-login__agree-text')
+    await Promise.all([page.tap('.applet-login__submit'), page.tap('.applet-login__submit')])
+    await until(() => sim.navigations.length > 0, 'the relaunch', 3000)
+    await wait(1200)
+    expect(sim.requests('/weixin-mini-app-login')).toHaveLength(1)
+    expect(api('login')).toHaveLength(1)
+    expect(sim.toasts).toEqual(['登陆成功'])
+    expect(sim.navigations.map((n) => n.op)).toEqual(['reLaunch'])
+    await page.unload()
+  })
+
+  it('a sign-in whose page was left while WeChat handed out the login code goes no further', async () => {
+    sim.loginDelayMs = 300
+    const page = await sim.open('pages/applet/login/index', { tenantId: '1001' })
+    await until(() => sim.requests('/can-inquiry').length === 1, 'the pharmacy check')
+    await page.tap('.applet-login__agree-text')
+    await page.tap('.applet-login__submit')
+    await until(() => api('login').length === 1, 'the login code asked for')
+    await page.unload()
+    await wait(1600)
+    expect(sim.requests('/weixin-mini-app-login')).toEqual([])
+    expect(sim.toasts).toEqual([])
+    expect(sim.navigations).toEqual([])
+    expect(sim.storage.get('accessToken')).toBeUndefined()
   })
 
   it('a refused pharmacy shows its message in the dialog', async () => {

@@ -8,8 +8,8 @@ const log = createLogger('platform/mp-room/mp')
 
 interface TrtcSdk {
   EVENT: Record<string, string>
-  on(event: string, handler: (e: { eventCode: string; data?: MpRoomEventData }) => void): void
-  off(event?: string): void
+  on(event: string, handler: SdkHandler): void
+  off(event: string, handler: SdkHandler): void
   createPusher(attributes: Partial<PusherState>): { pusherAttributes: PusherState }
   enterRoom(params: Record<string, unknown>): PusherState
   getPusherInstance(): { start(o?: unknown): void; switchCamera(o?: unknown): PusherState; pusherAttributes: PusherState } | undefined
@@ -30,6 +30,8 @@ interface TrtcSdk {
   playerAudioVolumeNotify(e: unknown): void
 }
 
+type SdkHandler = (e: { eventCode: string; data?: MpRoomEventData }) => void
+
 type TrtcCtor = new (page: unknown, options?: { env?: string }) => TrtcSdk
 
 export function createMpRoom(Sdk: TrtcCtor = TRTC as unknown as TrtcCtor): MpRoomPort {
@@ -37,31 +39,38 @@ export function createMpRoom(Sdk: TrtcCtor = TRTC as unknown as TrtcCtor): MpRoo
     create(page) {
       // outside release builds the SDK keeps its quality reports to itself
       const sdk = new Sdk(page, buildConfig.env === 'prod' ? undefined : { env: 'test' })
-      const events = new Set<string>()
+      // the SDK removes a handler only when given it: off(name) alone leaves every one in place
+      const registered: Array<[string, SdkHandler]> = []
+      // exitRoom drops the pusher's view context: the pusher can't be driven until one is created again
+      let pusherLive = false
       const client: MpRoomClient = {
         on(event: MpRoomEvent, handler) {
           const name = sdk.EVENT[event] ?? event
-          events.add(name)
-          sdk.on(name, (e) => handler(e?.data ?? {}))
+          const wrapped: SdkHandler = (e) => handler(e?.data ?? {})
+          registered.push([name, wrapped])
+          sdk.on(name, wrapped)
         },
         offAll() {
-          for (const name of events) sdk.off(name)
-          events.clear()
+          for (const [name, wrapped] of registered.splice(0)) sdk.off(name, wrapped)
         },
-        createPusher: (attributes) => ({ ...sdk.createPusher(attributes).pusherAttributes }),
+        createPusher(attributes) {
+          pusherLive = true
+          return { ...sdk.createPusher(attributes).pusherAttributes }
+        },
         enterRoom: (params) => ({ ...sdk.enterRoom({ ...params }) }),
         startPusher() {
-          sdk.getPusherInstance()?.start()
+          if (pusherLive) sdk.getPusherInstance()?.start()
         },
         switchCamera(to) {
           const pusher = sdk.getPusherInstance()
-          if (!pusher) return {}
+          if (!pusher || !pusherLive) return {}
           if (pusher.pusherAttributes.frontCamera === to) return { ...pusher.pusherAttributes }
           return { ...pusher.switchCamera() }
         },
         setPusherAttributes: (attributes) => ({ ...sdk.setPusherAttributes(attributes) }),
         setPlayerAttributes: (streamID, attributes) => [...sdk.setPlayerAttributes(streamID, attributes)],
         exitRoom() {
+          pusherLive = false
           try {
             return sdk.exitRoom()
           } catch (e) {

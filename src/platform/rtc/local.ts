@@ -83,7 +83,8 @@ function mountInto(viewId: string, tag: string, make: () => HTMLElement, tries =
   const el = make()
   el.setAttribute('data-rtc', tag)
   el.style.cssText += ';position:absolute;inset:0;width:100%;height:100%;object-fit:cover;'
-  if (!host.style.position) host.style.position = 'relative'
+  // only a host the page left unplaced becomes the picture's frame: an inline style would override the page's own placement
+  if (getComputedStyle(host).position === 'static') host.style.position = 'relative'
   host.appendChild(el)
 }
 

@@ -5,13 +5,15 @@ import type { CodeScan, WechatPort, WechatScope } from './types'
 
 export const DEV_LOGIN_CODE_PREFIX = 'dev-wx-'
 export const MINI_CODE_TITLE = '输入小程序码路径'
+/** What a pharmacy's code carries, short enough for the dialog's one-line input. */
+export const MINI_CODE_PLACEHOLDER = '例：tenantId=1001'
 export const BARCODE_TITLE = '输入条形码'
 export const SETTINGS_HINT = '请在浏览器的网站设置中允许使用摄像头和麦克风后重试'
 
 const mediaOf = (scope: WechatScope): 'microphone' | 'camera' => (scope === 'scope.record' ? 'microphone' : 'camera')
 
-async function typedIn(title: string): Promise<CodeScan> {
-  const typed = await typeInCode(title)
+async function typedIn(title: string, placeholder?: string): Promise<CodeScan> {
+  const typed = await typeInCode(title, placeholder)
   if (typed.ok) return { ok: true, text: typed.text }
   return { ok: false, errMsg: typed.cancelled ? 'scanCode:fail cancel' : 'scanCode:fail' }
 }
@@ -53,7 +55,7 @@ export function createLocalWechat(): WechatPort {
         }
       }),
 
-    scanMiniProgramCode: () => typedIn(MINI_CODE_TITLE),
+    scanMiniProgramCode: () => typedIn(MINI_CODE_TITLE, MINI_CODE_PLACEHOLDER),
     scanBarcode: () => typedIn(BARCODE_TITLE),
   }
 }

@@ -1,7 +1,7 @@
 // The mp-weixin build in WeChat's component simulator (miniprogram-simulate with the official
 // template compiler), behind a recording `wx` whose requests go to the running stand-ins.
 // Navigation is recorded and kept as a page stack, not performed: a test opens the next page.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -47,10 +47,23 @@ export interface Sim {
   stack: StackPage[]
   /** login code the next wx.login hands out */
   loginCode: string
-  /** scope → granted; asking grants those in `allow` */
+  /** how long wx.login takes to answer */
+  loginDelayMs: number
+  /**
+   * The authorisation settings as WeChat keeps them: scope → granted or refused; a scope never asked
+   * is absent. Asking for a never-asked scope answers as the user does in `allow`; a refused one is
+   * refused again at once, without asking.
+   */
   settings: Record<string, boolean>
   allow: Record<string, boolean>
-  scanAnswer: { ok: true; result?: string; path?: string } | { ok: false; errMsg: string }
+  /** what the user changes on the settings screen opened by wx.openSetting */
+  settingsChangedTo: Record<string, boolean>
+  /** the scanner's answer: success fields (`result`, `scanType`, `path` …) or a failure's errMsg */
+  scanAnswer: { ok: true; result?: string; path?: string; scanType?: string } | { ok: false; errMsg: string }
+  /** errors the build reported (console.error, errors handed to console.warn, uncaught ones) */
+  errors: unknown[]
+  /** the room SDK instances the build made (trtc-wx-sdk's own objects) */
+  rooms: any[]
   answerModal(a: { confirm: boolean }): void
   requests(path: string): WxCall[]
   open(route: string, query?: Record<string, string>): Promise<SimPage>
@@ -135,6 +148,24 @@ function installAsyncRequire(dir: string, loaded: (file: string) => void): void 
   }
 }
 
+interface NodeJson {
+  tagName?: string
+  attrs?: Array<{ name: string; value: unknown }>
+  children?: unknown[]
+}
+
+/** The first element of that tag in a rendered tree (the simulator's JSON of it). */
+function findTag(node: unknown, tag: string): NodeJson | undefined {
+  const n = node as NodeJson
+  if (!n || typeof n !== 'object') return undefined
+  if (n.tagName === tag) return n
+  for (const child of n.children ?? []) {
+    const hit = findTag(child, tag)
+    if (hit) return hit
+  }
+  return undefined
+}
+
 export function createSim(): Sim {
   const buildDir = inject('mpBuildDir')
   const standinUrl = inject('standinUrl')
@@ -157,20 +188,25 @@ export function createSim(): Sim {
     modals: [] as any[],
     stack: [] as StackPage[],
     loginCode: 'mp-login-code',
+    loginDelayMs: 0,
     settings: {} as Record<string, boolean>,
     allow: {} as Record<string, boolean>,
+    settingsChangedTo: {} as Record<string, boolean>,
+    errors: [] as unknown[],
+    rooms: [] as any[],
     scanAnswer: { ok: false, errMsg: 'scanCode:fail cancel' } as Sim['scanAnswer'],
     asyncLoads,
   } as Sim
 
   const record = (api: string, args: any) => sim.calls.push({ api, args })
-  const done = (o: any, ok: boolean, res: any) => {
+  const done = (o: any, ok: boolean, res: any, delayMs = 0) => {
     setTimeout(() => {
       if (ok) o?.success?.(res)
       else o?.fail?.(res)
       o?.complete?.(res)
-    }, 0)
+    }, delayMs)
   }
+  const shown: any[] = []
   const nav = (op: Navigation['op']) => (o: any) => {
     record(op, o)
     sim.navigations.push({ op, url: o?.url, delta: o?.delta })
@@ -204,28 +240,29 @@ export function createSim(): Sim {
     },
     login: (o: any) => {
       record('login', o)
-      done(o, true, { code: sim.loginCode, errMsg: 'login:ok' })
+      done(o, true, { code: sim.loginCode, errMsg: 'login:ok' }, sim.loginDelayMs)
     },
     getNetworkType: (o: any) => done(o, true, { networkType: 'wifi' }),
     onNetworkStatusChange: () => {},
     getSetting: (o: any) => {
       record('getSetting', o)
-      done(o, true, { authSetting: { ...sim.settings } })
+      done(o, true, { authSetting: { ...sim.settings }, errMsg: 'getSetting:ok' })
     },
     authorize: (o: any) => {
       record('authorize', o)
-      const yes = sim.allow[o.scope] === true
-      if (yes) sim.settings[o.scope] = true
+      if (!(o.scope in sim.settings)) sim.settings[o.scope] = sim.allow[o.scope] === true
+      const yes = sim.settings[o.scope]
       done(o, yes, { errMsg: yes ? 'authorize:ok' : 'authorize:fail auth deny' })
     },
     openSetting: (o: any) => {
       record('openSetting', o)
-      done(o, true, { authSetting: { ...sim.settings } })
+      Object.assign(sim.settings, sim.settingsChangedTo)
+      done(o, true, { authSetting: { ...sim.settings }, errMsg: 'openSetting:ok' })
     },
     scanCode: (o: any) => {
       record('scanCode', o)
       const a = sim.scanAnswer
-      done(o, a.ok, a.ok ? { ...a, errMsg: 'scanCode:ok' } : a)
+      done(o, a.ok, a.ok ? { charSet: 'utf-8', rawData: '', ...a, ok: undefined, errMsg: 'scanCode:ok' } : a)
     },
     showToast: (o: any) => {
       record('showToast', o)
@@ -266,6 +303,11 @@ export function createSim(): Sim {
     createLivePusherContext: () => {
       const ctx: Record<string, (o?: any) => void> = {}
       for (const m of ['start', 'stop', 'pause', 'resume', 'switchCamera', 'snapshot', 'toggleTorch', 'startPreview', 'stopPreview']) ctx[m] = (o?: any) => void record(`livePusher.${m}`, o)
+      // what the live-pusher view holds when the pusher starts: WeChat pushes to that address
+      ctx.start = (o?: any) => {
+        const view = [...shown].reverse().map((c) => findTag(c.toJSON(), 'wx-live-pusher')).find(Boolean)
+        record('livePusher.start', { ...o, viewUrl: view?.attrs?.find((a) => a.name === 'url')?.value ?? '' })
+      }
       return ctx
     },
     createLivePlayerContext: (id: string) => {
@@ -296,6 +338,30 @@ export function createSim(): Sim {
   appOptions?.onShow?.call(appOptions, { path: 'pages/home/index/init', query: {}, scene: 1001 })
   sim.vendor = req('./common/vendor.js')
 
+  // the room SDK as bundled: each instance is kept for the tests to look into
+  const roomSdk = join(dir, 'pages/inquiry/trtc/wx/common/vendor.js')
+  if (existsSync(roomSdk)) {
+    const proto = req(roomSdk).TRTC.prototype
+    const createPusher = proto.createPusher
+    proto.createPusher = function (this: unknown, ...args: unknown[]) {
+      if (!sim.rooms.includes(this)) sim.rooms.push(this)
+      return createPusher.apply(this, args)
+    }
+  }
+  // errors as the build reports them, and those it lets through
+  const consoleBefore = { error: console.error, warn: console.warn }
+  for (const level of ['error', 'warn'] as const) {
+    const plain = consoleBefore[level].bind(console)
+    console[level] = (...args: unknown[]) => {
+      if (level === 'error') sim.errors.push(args)
+      else if (args.some((a) => a instanceof Error)) sim.errors.push(args)
+      plain(...args)
+    }
+  }
+  const uncaught = (e: unknown) => void sim.errors.push(e)
+  process.on('uncaughtException', uncaught)
+  process.on('unhandledRejection', uncaught)
+
   sim.answerModal = (a) => void modalAnswers.push(a)
   sim.requests = (path) => sim.calls.filter((c) => c.api === 'request' && String(c.args.url).split('?')[0].endsWith(path))
   sim.emit = (name, payload) => sim.vendor.index.$emit(name, payload)
@@ -304,6 +370,7 @@ export function createSim(): Sim {
     const id = simulate.load(join(dir, route), { compiler: 'official', rootPath: dir })
     const comp = simulate.render(id)
     comp.attach(document.createElement('parent-wrapper'))
+    shown.push(comp)
     const entry: StackPage = { route, options: query, $vm: comp.instance.$vm }
     sim.stack.push(entry)
     comp.instance.onLoad?.(query)
@@ -335,6 +402,7 @@ export function createSim(): Sim {
       async unload() {
         comp.instance.onUnload?.()
         comp.detach()
+        shown.splice(shown.indexOf(comp), 1)
         const i = sim.stack.indexOf(entry)
         if (i >= 0) sim.stack.splice(i, 1)
         await wait(0)
@@ -351,9 +419,18 @@ export function createSim(): Sim {
     sim.stack.length = 0
     sim.settings = {}
     sim.allow = {}
+    sim.settingsChangedTo = {}
+    sim.loginDelayMs = 0
+    sim.scanAnswer = { ok: false, errMsg: 'scanCode:fail cancel' }
+    sim.errors.length = 0
+    sim.rooms.length = 0
+    shown.length = 0
     modalAnswers.length = 0
   }
   sim.dispose = () => {
+    Object.assign(console, consoleBefore)
+    process.off('uncaughtException', uncaught)
+    process.off('unhandledRejection', uncaught)
     asyncRequireDirs.delete(dir + sep)
     rmSync(dir, { recursive: true, force: true })
   }

@@ -126,6 +126,41 @@ describe('mini-program login', () => {
     expect(fake.storage.get('appletData')).toBeUndefined()
   })
 
+  it('a double tap signs in once; a refused attempt lets the next tap try again', async () => {
+    vi.useFakeTimers()
+    serve(undefined, { code: 1002001000, msg: '门店不存在' })
+    const { page, loaded } = open({ tenantId: '1001' })
+    await loaded
+    page.toggleAgreed()
+    await Promise.all([page.signIn(), page.signIn()])
+    expect(calls('/weixin-mini-app-login')).toHaveLength(1)
+
+    serve()
+    await Promise.all([page.signIn(), page.signIn()])
+    await page.signIn()
+    vi.advanceTimersByTime(1000)
+    expect(calls('/weixin-mini-app-login')).toHaveLength(2)
+    expect(toasts()).toEqual(['门店不存在', '登陆成功'])
+    expect(fake.record.navigations.map((n) => n.op)).toEqual(['reLaunch'])
+  })
+
+  it('a page left while WeChat hands out the login code signs nobody in', async () => {
+    serve()
+    let answer: ((code: string) => void) | undefined
+    wx.loginCode = () => new Promise((resolve) => (answer = resolve))
+    const { page, loaded } = open({ tenantId: '1001' })
+    await loaded
+    page.toggleAgreed()
+    const attempt = page.signIn()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    page.dispose()
+    answer!('wx-code-late')
+    await attempt
+    await flush()
+    expect(calls('/weixin-mini-app-login')).toHaveLength(0)
+    expect(toasts()).toEqual([])
+  })
+
   it('agreement links open the main web view, then mark the way back', () => {
     const { page } = open({ tenantId: '1001' })
     page.openAgreement('privacy')

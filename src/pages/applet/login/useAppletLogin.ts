@@ -62,32 +62,46 @@ export function useAppletLogin() {
     return checkPharmacy()
   }
 
+  // one sign-in at a time: a second tap while one is on its way (or relaunching) does nothing
+  let signingIn = false
+
   async function signIn(): Promise<void> {
+    if (signingIn) return
     if (!state.agreed) {
       uni.showToast({ title: '请先阅读并同意用户协议', icon: 'none' })
       return
     }
-    if (!(await ensureOnline())) return
-    if (!(await checkPharmacy())) return
+    signingIn = true
+    let signedIn = false
     try {
-      const code = await wechat().loginCode()
-      if (!code || !timers.alive) return
-      state.loginCode = code
-      const res = await weixinMiniAppLogin({ loginCode: code, state: 0, tenantId: state.tenantId })
-      if (!res || !timers.alive) return
-      const r = resultOf(res)
-      if (!r.ok) {
-        uni.showToast({ title: r.msg, icon: 'none' })
-        return
-      }
-      const signInRecord = recordOf(res) as LoginRecord | undefined
-      if (!signInRecord || typeof signInRecord.accessToken !== 'string') return
-      const pharmacy = state.pharmacy ?? {}
-      uni.showToast({ title: '登陆成功', icon: 'none' })
-      timers.later(() => enterConsultation(signInRecord, pharmacy), RELAUNCH_DELAY_MS)
+      signedIn = await attemptSignIn()
     } catch (e) {
       log.warn('sign-in failed', e)
+    } finally {
+      if (!signedIn) signingIn = false
     }
+  }
+
+  /** True once signed in and the relaunch is on its way. */
+  async function attemptSignIn(): Promise<boolean> {
+    if (!(await ensureOnline())) return false
+    if (!(await checkPharmacy())) return false
+    const code = await wechat().loginCode()
+    if (!code || !timers.alive) return false
+    state.loginCode = code
+    const res = await weixinMiniAppLogin({ loginCode: code, state: 0, tenantId: state.tenantId })
+    if (!res || !timers.alive) return false
+    const r = resultOf(res)
+    if (!r.ok) {
+      uni.showToast({ title: r.msg, icon: 'none' })
+      return false
+    }
+    const signInRecord = recordOf(res) as LoginRecord | undefined
+    if (!signInRecord || typeof signInRecord.accessToken !== 'string') return false
+    const pharmacy = state.pharmacy ?? {}
+    uni.showToast({ title: '登陆成功', icon: 'none' })
+    timers.later(() => enterConsultation(signInRecord, pharmacy), RELAUNCH_DELAY_MS)
+    return true
   }
 
   function toggleAgreed(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parsePairs, sceneTenantId, scannedTenantId } from './scene'
+import { codeTenantId, parsePairs, sceneTenantId, scannedTenantId } from './scene'
 
 describe('scene pairs', () => {
   it.each([
@@ -40,5 +40,19 @@ describe('scanned code path', () => {
     ['', undefined],
   ])('%s yields %s', (path, id) => {
     expect(scannedTenantId(path)).toBe(id)
+  })
+})
+
+describe('scanned or typed code', () => {
+  it.each([
+    ['pages/applet/transit/index?scene=tenantId%3D1001', '1001'],
+    ['tenantId=1001', '1001'],
+    ['tenantId%3D1002', '1002'],
+    ['pages/other/index?tenantId=1001', undefined],
+    ['pages/applet/transit/index', undefined],
+    ['1001', undefined],
+    ['', undefined],
+  ])('%s yields %s', (text, id) => {
+    expect(codeTenantId(text)).toBe(id)
   })
 })

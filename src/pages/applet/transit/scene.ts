@@ -36,3 +36,12 @@ export function scannedTenantId(path: unknown): string | undefined {
   }
   return undefined
 }
+
+/**
+ * The pharmacy of a scanned or typed code: a page path carrying a `scene`, or (where codes are
+ * typed in) the scene's own pairs, "tenantId=1001".
+ */
+export function codeTenantId(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined
+  return scannedTenantId(text) ?? (text.includes('?') ? undefined : sceneTenantId(text))
+}

@@ -111,6 +111,8 @@ describe('scan entry: scanners and scopes', () => {
   it.each([
     ['a pharmacy code, no sign-in: login with c3', { ok: true, text: 'pages/applet/transit/index?scene=tenantId%3D1001' }, ['reLaunch /pages/applet/login/index?tenantId=1001&check_code=c3']],
     ['a code without a pharmacy: nothing', { ok: true, text: 'pages/applet/transit/index?scene=1001' }, []],
+    // where codes are typed in, the scene's own pairs name the pharmacy too
+    ['a typed scene, no sign-in: login with c3', { ok: true, text: 'tenantId=1001' }, ['reLaunch /pages/applet/login/index?tenantId=1001&check_code=c3']],
     ['cancelled: back', { ok: false, errMsg: 'scanCode:fail cancel' }, ['navigateBack 1']],
     ['failed otherwise: nothing', { ok: false, errMsg: 'scanCode:fail system error' }, []],
   ] as const)('%s', async (_n, scan, expected) => {
@@ -118,6 +120,21 @@ describe('scan entry: scanners and scopes', () => {
     await open({ type: 'scan_code_pharmacy' })
     expect(wx.calls).toEqual(['scanMiniProgramCode'])
     expect(navs()).toEqual(expected)
+  })
+
+  it.each([
+    ['a code naming no pharmacy', { ok: true, text: 'shop=7' }],
+    ['a failed scan', { ok: false, errMsg: 'scanCode:fail system error' }],
+  ] as const)('%s from the "扫码进入" button shows "未识别到门店信息" and the button again', async (_n, scan) => {
+    wx.miniCode = { ok: true, text: 'pages/applet/transit/index' }
+    const page = await open({})
+    expect(page.state.idle).toBe(true)
+    wx.miniCode = scan
+    const scanning = page.scanPharmacy()
+    expect(page.state.idle).toBe(false)
+    await scanning
+    expect(page.state.idle).toBe(true)
+    expect(navs()).toEqual([])
   })
 
   it('a drug barcode goes to the tool page; none read says so and goes back 500 ms later', async () => {

@@ -12,7 +12,7 @@ import { useTimers } from '@/tessel/util/timers'
 import { createLogger } from '@/tessel/util/log'
 import { askReauthorize, ensureCallScopes } from '../common/callScopes'
 import { appletLoginUrl, enterConsultation } from '../common/entry'
-import { sceneTenantId, scannedTenantId } from './scene'
+import { codeTenantId, sceneTenantId } from './scene'
 
 const log = createLogger('pages/applet/transit')
 
@@ -95,11 +95,13 @@ export function useTransit() {
     const scan = await wechat().scanMiniProgramCode()
     if (!timers.alive) return
     if (scan.ok) {
-      const id = scannedTenantId(scan.text)
+      const id = codeTenantId(scan.text)
       if (id) await takePharmacy(id, 'c3')
     } else if (scan.errMsg.includes('cancel')) {
       goBack()
     }
+    // nothing to hand over: say so and offer the scan again rather than a blank page
+    if (timers.alive && !left && !state.dialogShown) state.idle = true
   }
 
   async function scanMedicine(): Promise<void> {

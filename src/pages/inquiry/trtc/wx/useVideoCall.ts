@@ -2,7 +2,7 @@
 // through the mini-program room client (live-pusher / live-player in WeChat, the browser room
 // client on h5). The call counts its time, may be hung up once past ten seconds, and ends at the
 // prescription confirmation page.
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { mpRoom, type MpRoomClient, type MpRoomEventData, type PlayerState, type PusherState } from '@/platform/mp-room'
 import { autoCancelPrescription, autoInquiryDispatch, getInquiryImUser } from '@/tessel/request/api'
 import { DEFAULT_ERROR_MSG } from '@/tessel/request/request'
@@ -37,7 +37,17 @@ export function adoptToken(token: unknown): void {
   if (!stored || stored === token) setItem('accessToken', token)
 }
 
-export function useVideoCall() {
+export interface VideoCallOptions {
+  /**
+   * Runs fn once the view shows the state set before the call. In the mini program this is the
+   * page's own $nextTick (after setData has landed): WeChat's room SDK starts the pusher from the
+   * address the live-pusher view already holds.
+   */
+  afterView?: (fn: () => void) => void
+}
+
+export function useVideoCall(options: VideoCallOptions = {}) {
+  const afterView = options.afterView ?? ((fn: () => void) => void nextTick(fn))
   const timers = useTimers()
   const state = reactive({
     inquiryPref: '',
@@ -141,7 +151,10 @@ export function useVideoCall() {
       enableMic: true,
       beautyLevel: BEAUTY_LEVEL,
     })
-    client.startPusher()
+    const entered = client
+    afterView(() => {
+      if (client === entered && timers.alive) entered.startPusher()
+    })
   }
 
   async function load(query: VideoCallQuery | undefined, page: unknown): Promise<void> {
