@@ -58,6 +58,11 @@ export interface CallHooks {
   leaving?(hangUp: boolean): void
   /** An exit is over, also when a step of it failed. */
   ended?(hangUp: boolean): void
+  /**
+   * The remote party joined or turned its camera on or off while the page shows a layout of its
+   * own (the floating tile): true when the page binds the views itself.
+   */
+  bindsRemote?(): boolean
 }
 
 export interface CallState {
@@ -155,8 +160,7 @@ export function useCall(hooks: CallHooks) {
     c.on(RTC_EVENT.onFirstVideoFrame, () => undefined)
     c.on(RTC_EVENT.onRemoteUserEnterRoom, (userId) => {
       state.remoteUserId = String(userId)
-      startRemoteView(REMOTE_BIG_ID)
-      state.isLocalSmall = true
+      bindRemote(true)
       startCallTime()
     })
     c.on(RTC_EVENT.onRemoteUserLeaveRoom, () => {
@@ -166,13 +170,18 @@ export function useCall(hooks: CallHooks) {
     c.on(RTC_EVENT.onUserVideoAvailable, (d) => {
       if (d?.available && d.userId) {
         state.remoteUserId = String(d.userId)
-        startRemoteView(REMOTE_BIG_ID)
-        state.isLocalSmall = true
+        bindRemote(true)
       } else if (!d?.available) {
-        startRemoteView(REMOTE_SMALL_ID)
-        state.isLocalSmall = false
+        bindRemote(false)
       }
     })
+  }
+
+  /** The remote party full screen (true) or in the small frame, bound where the page shows it. */
+  function bindRemote(remoteFull: boolean): void {
+    state.isLocalSmall = remoteFull
+    if (hooks.bindsRemote?.()) return clearRemoteTimer()
+    startRemoteView(remoteFull ? REMOTE_BIG_ID : REMOTE_SMALL_ID)
   }
 
   /** Enters `reference`'s room and sets the encoder; a failure thrown here is swallowed. */
