@@ -301,12 +301,16 @@ export function useCall(hooks: CallHooks) {
    * Hang-up (true) or the remote party gone (false). Returns false when the 10-second rule keeps
    * the call going.
    */
+  /** The 10-second rule for any way of hanging up: true (after its toast) when the call must go on. */
+  function refuseShortCall(): boolean {
+    if (!tooShort()) return false
+    uni.showToast({ title: SHORT_CALL_TEXT, icon: 'none' })
+    hooks.refused?.()
+    return true
+  }
+
   function exitRoom(hangUp: boolean): boolean {
-    if (hangUp && tooShort()) {
-      uni.showToast({ title: SHORT_CALL_TEXT, icon: 'none' })
-      hooks.refused?.()
-      return false
-    }
+    if (hangUp && refuseShortCall()) return false
     try {
       hooks.leaving?.(hangUp)
       if (client) stopMedia(client)
@@ -356,6 +360,7 @@ export function useCall(hooks: CallHooks) {
     switchCamera,
     toggleAudio,
     exitRoom,
+    refuseShortCall,
     teardown,
     /** for the pages that need the client itself (snapshots, say) */
     client: () => client,

@@ -1,8 +1,11 @@
 // The video interview page: one two-party call in the room named by `roomId`, and where the user
 // goes when it ends.
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
 import { reactive } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
+import { INTERVIEW_ROUTE } from '@/tessel/helper/call/activity'
+import { backOrHome } from '@/tessel/helper/call/leave'
 import { useCall } from '@/tessel/helper/call/useCall'
 import { autoCancelPrescription, autoInquiryDispatch } from '@/tessel/request/api'
 import { resultOf } from '@/tessel/request/result'
@@ -10,6 +13,7 @@ import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 import { isAndroid } from '@/tessel/util/os'
+import { holdBrowserBack } from './browserBack'
 
 const log = createLogger('pages/home/video-interview/trtc')
 
@@ -63,11 +67,11 @@ export function useVideoInterview() {
         uni.redirectTo({ url: doctorCheckUrl(state.roomId) })
         return
       case 'back':
-        uni.navigateBack()
+        backOrHome()
         return
       case 'refreshBack':
         emit('drugInfoConfirm:refresh')
-        uni.navigateBack()
+        backOrHome()
         return
       case 'autoCancel': {
         if (page.autoCancelPrescriptionLoading) return
@@ -123,8 +127,14 @@ export function useVideoInterview() {
 
   /** The way out when the call could not start (the back key is ignored on this page). */
   function goBack(): void {
-    uni.navigateBack({ fail: () => uni.reLaunch({ url: MAIN_WEBVIEW }) })
+    backOrHome()
   }
+
+  /**
+   * The browser's back button: held by the 10-second rule like "挂断"; otherwise it leaves. The
+   * page's own leave paths pass: they run once the call is over, with nobody left in it.
+   */
+  const holdsBrowserBack = (): boolean => call.refuseShortCall()
 
   /** The system back key and the navigation-bar back do nothing; the page's own go-back passes. */
   function onBackPress(options?: { from?: string }): boolean {
@@ -138,7 +148,24 @@ export function useVideoInterview() {
     load,
     goBack,
     onBackPress,
+    holdsBrowserBack,
     exitRoom: call.exitRoom,
     teardown: call.teardown,
   }
+}
+
+/** The page: the call and its page lifecycle (the page file holds only the view). */
+export function useVideoInterviewPage() {
+  const vm = useVideoInterview()
+  let release = (): void => undefined
+  onLoad((query) => {
+    release = holdBrowserBack(INTERVIEW_ROUTE, vm.holdsBrowserBack)
+    void vm.load((query ?? {}) as InterviewQuery)
+  })
+  onUnload(() => {
+    release()
+    vm.teardown()
+  })
+  onBackPress((options) => vm.onBackPress(options as { from?: string }))
+  return vm
 }
