@@ -360,6 +360,7 @@ export function useCall(hooks: CallHooks) {
     switchCamera,
     toggleAudio,
     exitRoom,
+    tooShort,
     refuseShortCall,
     teardown,
     /** for the pages that need the client itself (snapshots, say) */

@@ -270,9 +270,13 @@ describe('the page', () => {
     destroyed = 0
     rtc.override({ createInstance: () => room.client, destroyInstance: () => void destroyed++ })
   })
-  afterEach(() => {
-    delete (globalThis as { getApp?: unknown }).getApp
-  })
+  /** The browser's history as the page sees it: copies laid on top, steps back asked for. */
+  function browserHistory() {
+    const laid = vi.spyOn(window.history, 'pushState').mockImplementation(() => undefined)
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
+    const pop = () => window.dispatchEvent(new PopStateEvent('popstate'))
+    return { laid, back, pop }
+  }
 
   async function loaded(query: Record<string, string> = { roomId: 'RX1003', from: 'drugInfoConfirm' }) {
     expect(fs.readFileSync(`${__dirname}/index.nvue`, 'utf8')).toContain('useVideoInterviewPage()')
@@ -316,36 +320,56 @@ describe('the page', () => {
 
   it('the back key is ignored; on the browser build the browser back keeps the 10-second rule of "挂断"', async () => {
     setTargetForTests('h5')
-    const guards: ((to: unknown, from: { path: string }) => unknown)[] = []
-    const removed = vi.fn()
-    ;(globalThis as { getApp?: unknown }).getApp = () => ({ $router: { beforeEach: (g: (typeof guards)[0]) => (guards.push(g), removed) } })
+    const h = browserHistory()
     const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
     expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
-    const back = () => guards[0]({ path: '/pages/inquiry/drugInfoConfirm' }, { path: '/pages/home/video-interview/trtc/index' })
+    // connected: a copy of the page's entry lies on top for the browser's back to take
+    expect(h.laid).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(5000)
-    expect(back()).toBe(false)
+    h.pop()
     expect(fake.record.toasts.at(-1)?.title).toBe('视频未超过10秒，不能取消')
-    // other routes' navigations are not this page's
-    expect(guards[0]({ path: '/a' }, { path: '/pages/index/mainWebview/mainWebview' })).toBeUndefined()
-    vi.advanceTimersByTime(6000)
-    expect(back()).toBeUndefined()
+    expect(h.laid).toHaveBeenCalledTimes(2)
+    expect(room.names()).not.toContain('exitRoom')
+    expect(navs()).toEqual([])
+    // at 11 s the copy goes, so the next back leaves at once
+    vi.advanceTimersByTime(5000)
+    expect(h.back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(h.back).toHaveBeenCalledTimes(1)
+    h.pop()
+    h.pop()
+    expect(h.laid).toHaveBeenCalledTimes(2)
+    expect(fake.record.toasts).toHaveLength(1)
     await callHook('onUnload')
-    expect(removed).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 
-  it("the page's own go-back when the other side leaves at 3 s passes the browser guard", async () => {
+  it("the page's own go-back at 3 s first takes the copy away, then leaves", async () => {
     setTargetForTests('h5')
-    const guards: ((to: unknown, from: { path: string }) => unknown)[] = []
-    ;(globalThis as { getApp?: unknown }).getApp = () => ({ $router: { beforeEach: (g: (typeof guards)[0]) => (guards.push(g), () => undefined) } })
+    const h = browserHistory()
     const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
     vi.advanceTimersByTime(3000)
     room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
-    expect(navs()).toEqual(['back'])
-    // the router runs its guards after the leave has cleared the call
+    expect(h.back).toHaveBeenCalledTimes(1)
+    expect(navs()).toEqual([])
+    h.pop()
     await flush()
-    expect(guards[0]({}, { path: '/pages/home/video-interview/trtc/index' })).toBeUndefined()
+    expect(navs()).toEqual(['back'])
     expect(fake.record.toasts).toEqual([])
+    w.unmount()
+  })
+
+  it('a step back that never lands still leaves, 1000 ms later', async () => {
+    setTargetForTests('h5')
+    browserHistory()
+    const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    vi.advanceTimersByTime(999)
+    await flush()
+    expect(navs()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(navs()).toEqual(['back'])
     w.unmount()
   })
 })

@@ -2,9 +2,8 @@
 // goes when it ends.
 import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
-import { INTERVIEW_ROUTE } from '@/tessel/helper/call/activity'
 import { backOrHome } from '@/tessel/helper/call/leave'
 import { useCall } from '@/tessel/helper/call/useCall'
 import { autoCancelPrescription, autoInquiryDispatch } from '@/tessel/request/api'
@@ -59,9 +58,20 @@ export function useVideoInterview() {
   const call = useCall({ remoteLeave: () => void leave('remoteLeave'), hangUp: () => void leave('hangUp') })
   const { state, timers } = call
 
+  // the browser's back is held like "挂断" while the call is too short to be hung up
+  const browserBack = holdBrowserBack(() => call.refuseShortCall())
+  watch(call.tooShort, (short) => (short ? browserBack.arm() : void browserBack.drop()), { flush: 'sync' })
+
   const confirmUrl = (extra = ''): string => `${DRUG_INFO_CONFIRM}?inquiryPref=${state.roomId}&isFromVideo=1${extra}`
 
-  async function leave(path: LeavePath): Promise<void> {
+  function leave(path: LeavePath): void {
+    // a held back lies on top of the page's entry: away with it first, or the go-back takes only it
+    const dropping = browserBack.drop()
+    if (dropping) void dropping.then(() => (timers.alive ? leaveBy(path) : undefined))
+    else void leaveBy(path)
+  }
+
+  async function leaveBy(path: LeavePath): Promise<void> {
     switch (leaveActionOf(path, page)) {
       case 'doctor':
         uni.redirectTo({ url: doctorCheckUrl(state.roomId) })
@@ -130,11 +140,6 @@ export function useVideoInterview() {
     backOrHome()
   }
 
-  /**
-   * The browser's back button: held by the 10-second rule like "挂断"; otherwise it leaves. The
-   * page's own leave paths pass: they run once the call is over, with nobody left in it.
-   */
-  const holdsBrowserBack = (): boolean => call.refuseShortCall()
 
   /** The system back key and the navigation-bar back do nothing; the page's own go-back passes. */
   function onBackPress(options?: { from?: string }): boolean {
@@ -148,24 +153,19 @@ export function useVideoInterview() {
     load,
     goBack,
     onBackPress,
-    holdsBrowserBack,
     exitRoom: call.exitRoom,
-    teardown: call.teardown,
+    teardown(): void {
+      browserBack.release()
+      call.teardown()
+    },
   }
 }
 
 /** The page: the call and its page lifecycle (the page file holds only the view). */
 export function useVideoInterviewPage() {
   const vm = useVideoInterview()
-  let release = (): void => undefined
-  onLoad((query) => {
-    release = holdBrowserBack(INTERVIEW_ROUTE, vm.holdsBrowserBack)
-    void vm.load((query ?? {}) as InterviewQuery)
-  })
-  onUnload(() => {
-    release()
-    vm.teardown()
-  })
+  onLoad((query) => void vm.load((query ?? {}) as InterviewQuery))
+  onUnload(() => vm.teardown())
   onBackPress((options) => vm.onBackPress(options as { from?: string }))
   return vm
 }
