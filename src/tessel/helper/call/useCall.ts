@@ -58,6 +58,8 @@ export interface CallHooks {
   leaving?(hangUp: boolean): void
   /** An exit is over, also when a step of it failed. */
   ended?(hangUp: boolean): void
+  /** A room error the page tells in its own words: true when it did. */
+  error?(notice: RtcNotice): boolean
   /**
    * The remote party joined or turned its camera on or off while the page shows a layout of its
    * own (the floating tile): true when the page binds the views itself.
@@ -147,7 +149,10 @@ export function useCall(hooks: CallHooks) {
       uni.showToast({ title: prefix + JSON.stringify({ code: r?.code, message: r?.message, extraInfo: r?.extraInfo }), icon: 'none' })
     }
     c.on(RTC_EVENT.onWarning, notice('onWarning: '))
-    c.on(RTC_EVENT.onError, notice('error: '))
+    const error = notice('error: ')
+    c.on(RTC_EVENT.onError, (r) => {
+      if (!hooks.error?.(r)) error(r)
+    })
     c.on(RTC_EVENT.onEnterRoom, (result) => {
       if (result > 0) markRoom(state.roomId)
       else log.warn('room not entered', result)
