@@ -206,7 +206,7 @@ class LocalRtcClient implements RtcClient {
       this.drawRemote(userId, viewId, peer.stream)
       return
     }
-    mountInto(viewId, `remote-${userId}`, () => placeholder(`远端画面 ${userId}`))
+    mountInto(viewId, `remote-${userId}`, () => placeholder('远端画面'))
     // a party without a connection has no frames of its own: its announced camera counts as one
     if (!peer && this.remoteVideo.get(userId)) this.later(() => this.emit('onFirstVideoFrame', { userId, streamType, width: 480, height: 360 }))
   }

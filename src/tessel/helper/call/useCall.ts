@@ -32,6 +32,7 @@ export const CALL_TICK_MS = 1000
 /** A connected call may be hung up once the counter has reached this. */
 export const HANG_UP_FROM_SECONDS = 11
 export const SHORT_CALL_TEXT = '视频未超过10秒，不能取消'
+export const REMOTE_HUNG_UP_TEXT = '对方已挂断'
 
 /** 480×360 portrait at 15 fps with a floor of 200 kbit/s, no adaptive resolution; the pages differ in bitrate. */
 export function encoderParam(videoBitrate: number): TrtcVideoEncParam {
@@ -79,6 +80,8 @@ export interface CallState {
   localAudioMuteState: boolean
   isFrontCamera: boolean
   callTime: number
+  /** the remote party is in but its camera is off: its view says so */
+  remoteVideoOff: boolean
 }
 
 export const randomUserId = (): string => `user_${Math.floor(Math.random() * 100000)}`
@@ -96,6 +99,7 @@ export function initialCallState(): CallState {
     localAudioMuteState: false,
     isFrontCamera: true,
     callTime: 0,
+    remoteVideoOff: false,
   }
 }
 
@@ -165,18 +169,24 @@ export function useCall(hooks: CallHooks) {
     c.on(RTC_EVENT.onFirstVideoFrame, () => undefined)
     c.on(RTC_EVENT.onRemoteUserEnterRoom, (userId) => {
       state.remoteUserId = String(userId)
+      state.remoteVideoOff = false
       bindRemote(true)
       startCallTime()
     })
     c.on(RTC_EVENT.onRemoteUserLeaveRoom, () => {
+      // the caller learns why the call ended (a leave path may say more after it)
+      uni.showToast({ title: REMOTE_HUNG_UP_TEXT, icon: 'none' })
+      state.remoteVideoOff = false
       hooks.remoteLeave()
       exitRoom(false)
     })
     c.on(RTC_EVENT.onUserVideoAvailable, (d) => {
       if (d?.available && d.userId) {
         state.remoteUserId = String(d.userId)
+        state.remoteVideoOff = false
         bindRemote(true)
       } else if (!d?.available) {
+        state.remoteVideoOff = !!state.remoteUserId
         bindRemote(false)
       }
     })

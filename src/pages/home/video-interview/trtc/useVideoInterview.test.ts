@@ -220,6 +220,29 @@ describe('screen', () => {
   })
 })
 
+describe('the other side', () => {
+  it('turning its camera off labels its dark box, turning it on again clears it; no user id on screen', async () => {
+    const vm = await connected({ roomId: 'RX1003', from: 'drugInfoConfirm' })
+    const w = mount(InterviewView, { props: { vm } })
+    expect(w.find('[data-testid="remote-off"]').exists()).toBe(false)
+    room.fire('onUserVideoAvailable', { userId: 'im_ph', available: false })
+    await w.vm.$nextTick()
+    // the own preview fills the screen; the small frame holds the dark box with its label
+    expect(w.find('.frame-small [data-testid="remote-off"]').text()).toBe('对方已关闭摄像头')
+    expect(w.text()).not.toContain('im_ph')
+    room.fire('onUserVideoAvailable', { userId: 'im_ph', available: true })
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="remote-off"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('hanging up tells the caller in one toast', async () => {
+    await connected({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['对方已挂断'])
+  })
+})
+
 describe('a call that could not start', () => {
   it.each([
     ['no roomId', {}, (): void => undefined, 'roomId不能为空'],
@@ -355,7 +378,7 @@ describe('the page', () => {
     h.pop()
     await flush()
     expect(navs()).toEqual(['back'])
-    expect(fake.record.toasts).toEqual([])
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['对方已挂断'])
     w.unmount()
   })
 
