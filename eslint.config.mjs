@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import nativeStyles from './scripts/eslint/native-styles.mjs'
 
 // Layers: imports point down this list only. Pages may import everything below them, components
 // not pages, stores neither, and so on down to the platform ports, which import only leaves.
@@ -118,4 +119,6 @@ export default [
   },
   { files: ['**/*.test.ts', 'tests/**', 'e2e/**'], rules: { '@typescript-eslint/no-non-null-assertion': 'off' } },
   ...layerBlocks,
+  // native-rendered views: the rule itself finds the nvue pages and the components they import
+  { files: ['src/**/*.vue', 'src/**/*.nvue'], plugins: { local: nativeStyles }, rules: { 'local/native-styles': 'error' } },
 ]

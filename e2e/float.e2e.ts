@@ -123,4 +123,26 @@ describe('floating video window', () => {
     await page.waitForTimeout(1000)
     expect(navigations.filter((u) => u.includes('drugInfoConfirm'))).toHaveLength(1)
   })
+
+  it('a request without a room shows nothing; a party who joins while the window is a tile appears in the tile', async () => {
+    const { page, h5 } = await signIn(PHYSICIAN)
+    for (const data of [{}, { inquiryPref: '' }, { inquiryPref: { id: 1 } }]) await post(h5, { type: 'openTrtcSubPage', data })
+    await page.waitForTimeout(1500)
+    expect(await box(page)).toBeUndefined()
+    expect(await reports(h5)).toEqual([])
+
+    await post(h5, { type: 'openTrtcSubPage', data: { inquiryPref: 'INQ1001', type: 'doctor' } })
+    await expect.poll(() => reports(h5), { timeout: 10000 }).toEqual(['ReadyIntoRoom'])
+    await page.locator('[data-testid="float-shrink"]').click()
+    await expect.poll(() => box(page)).toEqual({ x: VIEW.width - 100, y: 50, width: 90, height: 125 })
+    await moving(page, '[data-testid="float-window"] #largeFloatID video[data-rtc="local"]')
+
+    // the pharmacy joins while the physician's window is small: its picture fills the tile, the own one goes into the inset
+    const pharmacy = await signIn(PHARMACY)
+    await pharmacy.h5.locator('[data-testid="navigate-url"]').fill('/pages/home/video-interview/trtc/index?roomId=INQ1001')
+    await pharmacy.h5.locator('[data-testid="navigate-send"]').click()
+    await moving(page, '[data-testid="float-window"] #largeFloatID video[data-rtc^="remote-"]')
+    await moving(page, '[data-testid="float-window"] .tile-inset video[data-rtc="local"]')
+    expect(await box(page)).toEqual({ x: VIEW.width - 100, y: 50, width: 90, height: 125 })
+  })
 })

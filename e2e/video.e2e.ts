@@ -187,3 +187,74 @@ describe('the other branches of the call', () => {
     await pharmacy.waitForURL(MAIN, { timeout: 10000 })
   })
 })
+
+describe('the ways out of the interview page', () => {
+  it('a call that could not start offers only "返回", also as the first page; the browser back keeps the 10-second rule', async () => {
+    const pharmacy = await signIn(PHARMACY)
+
+    // opened by the H5 site without a room: no "挂断" that would lead to an empty prescription page
+    await openFromH5(pharmacy, '/pages/home/video-interview/trtc/index')
+    await pharmacy.locator('.failure-text', { hasText: 'roomId不能为空' }).waitFor({ timeout: 15000 })
+    expect(await pharmacy.getByText('挂断').count()).toBe(0)
+    expect(await pharmacy.getByText('摄像头已开').count()).toBe(0)
+
+    // a link opened in a new tab: nothing below the page, "返回" leads into the app
+    const deep = tb.keep(await pharmacy.context().newPage())
+    const u = new URL(pharmacy.url())
+    await deep.goto(`${u.origin}${u.pathname}#/pages/home/video-interview/trtc/index`)
+    await deep.locator('.failure-text').waitFor({ timeout: 15000 })
+    await deep.getByText('返回').click()
+    await deep.waitForURL(MAIN, { timeout: 10000 })
+    await deep.close()
+
+    // in a connected call the browser's back is held like "挂断" for the first 10 seconds
+    await pharmacy.getByText('返回').click()
+    await pharmacy.waitForURL(MAIN, { timeout: 10000 })
+    await openFromH5(pharmacy, '/pages/home/video-interview/trtc/index?roomId=RX1003&from=pharmacistCheck')
+    await expect.poll(async () => (await rooms()).some((r) => r.roomId === 'RX1003'), { timeout: 15000 }).toBe(true)
+    await pharmacy.setViewportSize({ width: 375, height: 812 })
+    await dev.post('/__dev/rtc/RX1003/join', { userId: 'sim-pharmacist' })
+    await expect.poll(() => counter(pharmacy), { timeout: 8000 }).toMatch(/^00:0\d$/)
+    // the other side's camera goes off: its dark box says so, and no internal user id shows anywhere
+    await dev.post('/__dev/rtc/RX1003/video', { userId: 'sim-pharmacist', available: false })
+    await pharmacy.locator('[data-testid="remote-off"]', { hasText: '对方已关闭摄像头' }).waitFor({ timeout: 5000 })
+    expect(await pharmacy.getByText('sim-pharmacist').count()).toBe(0)
+    await dev.post('/__dev/rtc/RX1003/video', { userId: 'sim-pharmacist', available: true })
+    await pharmacy.locator('[data-testid="remote-off"]').waitFor({ state: 'detached', timeout: 5000 })
+    await pharmacy.goBack()
+    await expect.poll(() => toastText(pharmacy), { timeout: 3000 }).toBe('视频未超过10秒，不能取消')
+    // on one line on a 375-px screen
+    const lines = await pharmacy.evaluate(() => {
+      const el = document.querySelector('.uni-simple-toast__text')
+      if (!el) return -1
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+    })
+    expect(lines).toBe(1)
+    await pharmacy.waitForTimeout(500)
+    expect(pharmacy.url()).toMatch(INTERVIEW)
+    expect(await counter(pharmacy)).toMatch(/^00:\d\d$/)
+
+    await expect.poll(async () => seconds(await counter(pharmacy)), { timeout: 15000, interval: 250 }).toBeGreaterThanOrEqual(11)
+    await pharmacy.goBack()
+    await pharmacy.waitForURL(MAIN, { timeout: 10000 })
+    // the page's unload left the room
+    await expect.poll(async () => (await rooms()).find((r) => r.roomId === 'RX1003')?.members.length ?? 0, { timeout: 8000 }).toBeLessThanOrEqual(1)
+  })
+
+  it('a waiting page that led into the call on top of itself leaves when the call is over and it shows again', async () => {
+    const pharmacy = await signIn(PHARMACY)
+    // opened by the H5 site without `from`: the call opens on top of the waiting page
+    await openFromH5(pharmacy, '/pages/home/video-interview/waiting-video/index?type=2&inquiryPref=INQ1003&prescriptionPref=RX1003')
+    await pharmacy.getByText('等待接听视频通话').waitFor({ timeout: 15000 })
+    await dev.post('/__dev/service/audit-video-handle', { prescriptionPref: 'RX1003', handleStatus: 1, userId: 1003 })
+    await pharmacy.waitForURL(/#\/pages\/home\/video-interview\/trtc\/index\?roomId=INQ1003/, { timeout: 15000 })
+    // nobody joined: "挂断" ends at once and leads to the prescription page
+    await tool(pharmacy, '挂断').click()
+    await pharmacy.waitForURL(new RegExp(`#${CONFIRM}\\?inquiryPref=INQ1003&isFromVideo=1`), { timeout: 10000 })
+    // back from there: the waiting page shows again and goes on to the main web view
+    await pharmacy.goBack()
+    await pharmacy.waitForURL(MAIN, { timeout: 10000 })
+  })
+})

@@ -17,7 +17,8 @@ describe('local room client views', () => {
 
     document.body.insertAdjacentHTML('beforeend', '<div id="remoteBigID"></div>')
     await vi.advanceTimersByTimeAsync(100)
-    expect(document.querySelector('#remoteBigID [data-rtc="remote-doc"]')?.textContent).toContain('doc')
+    // the party's internal user id is no text for the screen
+    expect(document.querySelector('#remoteBigID [data-rtc="remote-doc"]')?.textContent).toBe('远端画面')
 
     client.stopRemoteView('doc', 0)
     client.stopLocalPreview()

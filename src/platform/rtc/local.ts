@@ -8,6 +8,7 @@ import { buildConfig } from '@/config'
 import { createLogger } from '@/tessel/util/log'
 import {
   RTC_EVENT,
+  TRTC_ERROR,
   TRTC_EXIT_REASON,
   type RtcClient,
   type RtcEventData,
@@ -206,7 +207,7 @@ class LocalRtcClient implements RtcClient {
       this.drawRemote(userId, viewId, peer.stream)
       return
     }
-    mountInto(viewId, `remote-${userId}`, () => placeholder(`远端画面 ${userId}`))
+    mountInto(viewId, `remote-${userId}`, () => placeholder('远端画面'))
     // a party without a connection has no frames of its own: its announced camera counts as one
     if (!peer && this.remoteVideo.get(userId)) this.later(() => this.emit('onFirstVideoFrame', { userId, streamType, width: 480, height: 360 }))
   }
@@ -422,7 +423,12 @@ class LocalRtcClient implements RtcClient {
             return v
           })
         })
-        .catch(() => mountInto(p.viewId, 'local', () => placeholder('本地画面（无摄像头）')))
+        .catch((e: unknown) => {
+          mountInto(p.viewId, 'local', () => placeholder('本地画面（无摄像头）'))
+          // as the native client reports a camera it could not open
+          const refused = (e as { name?: string })?.name === 'NotAllowedError'
+          this.emit('onError', { code: refused ? TRTC_ERROR.CameraNotAuthorized : TRTC_ERROR.CameraStartFail, message: e instanceof Error ? e.message : String(e) })
+        })
     } else {
       mountInto(p.viewId, 'local', () => placeholder('本地画面'))
     }

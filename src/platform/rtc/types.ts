@@ -10,6 +10,9 @@ export const TRTC_VIDEO_RESOLUTION = Object.freeze({ R480x360: 60, R640x360: 108
 export const TRTC_VIDEO_RESOLUTION_MODE = Object.freeze({ Landscape: 0, Portrait: 1 } as const)
 export const TRTC_AUDIO_QUALITY = Object.freeze({ Speech: 1, Default: 2, Music: 3 } as const)
 
+/** onError codes of the camera. */
+export const TRTC_ERROR = Object.freeze({ CameraStartFail: -1301, CameraNotAuthorized: -1314 } as const)
+
 /** onExitRoom reasons. */
 export const TRTC_EXIT_REASON = Object.freeze({ Self: 0, Kicked: 1, Dismissed: 2 } as const)
 

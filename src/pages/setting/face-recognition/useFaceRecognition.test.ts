@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
-import { fake, flush } from '../../../../tests/support'
+import { mount } from '@vue/test-utils'
+import { defineComponent, effectScope, h, type EffectScope } from 'vue'
+import fs from 'node:fs'
+import { callHook, callHookSync, fake, flush } from '../../../../tests/support'
 import { images, type ImagePort } from '@/platform/image'
 import { rtc } from '@/platform/rtc'
 import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
-import { useFaceRecognition } from './useFaceRecognition'
+import FaceView from './FaceView.vue'
+import { useFaceRecognition, useFaceRecognitionPage } from './useFaceRecognition'
 
 const PERMISSION = '/system/auth/get-permission-info'
 const SCOPE = '/kernel/hospital/doctor-receipt/get-scope'
@@ -250,5 +253,192 @@ describe('leaving', () => {
     vm.unload()
     expect(vm.face).toMatchObject({ previewImg: '', curBase64: '' })
     expect(room.handled()).toBe(0)
+  })
+})
+
+describe('the preview', () => {
+  it('a camera the room client cannot open at once: "cc90123:" and its message', async () => {
+    rtc.override({
+      createInstance: () => ({ ...room.client, on: room.client.on, off: room.client.off, startLocalPreview: () => { throw new Error('camera busy') } }) as never,
+      destroyInstance: () => undefined,
+    })
+    await open()
+    expect(toasts()).toEqual(['cc90123:camera busy'])
+  })
+
+  it.each([
+    [-1314, 'Permission denied', ['cc90123:Permission denied']],
+    [-1301, 'Could not start video source', ['cc90123:Could not start video source']],
+    [-3301, 'enter room failed', ['error: {"code":-3301,"message":"enter room failed"}']],
+  ])('a room error %i reported later: %j', async (code, message, shown) => {
+    await open()
+    room.fire('onError', { code, message })
+    expect(toasts()).toEqual(shown)
+  })
+})
+
+describe('no face enrolled yet', () => {
+  it('the tip offers enrolment besides " 重拍 "; enrolling saves the next picture and goes back', async () => {
+    fake.onHttp('POST', MATCH, () => ({ code: 1002060002, msg: '尚未录入人脸，请先录入' }))
+    const vm = await open()
+    const w = mount(FaceView, { props: { vm } })
+    await capture(vm)
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="face-error"]').text()).toBe('尚未录入人脸，请先录入')
+    expect(w.find('[data-testid="face-retake"]').text()).toBe('重拍')
+    await w.find('[data-testid="face-enrol"]').trigger('click')
+    expect(w.find('[data-testid="face-notice"]').exists()).toBe(false)
+    expect(w.find('[data-testid="face-confirm"]').text()).toBe('确认采集')
+    await capture(vm)
+    expect(sent(SAVE)).toEqual([{ faceImage: SMALL }])
+    expect(toasts().at(-1)).toBe('录入成功')
+    w.unmount()
+  })
+
+  it('another refusal offers only " 重拍 "', async () => {
+    fake.onHttp('POST', MATCH, () => ({ code: 1002060004, msg: '人脸比对失败，请重试' }))
+    const vm = await open()
+    const w = mount(FaceView, { props: { vm } })
+    await capture(vm)
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="face-retake"]').exists()).toBe(true)
+    expect(w.find('[data-testid="face-enrol"]').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('the lock dialog on screen', () => {
+  const LOCKED = () => fake.onHttp('POST', MATCH, () => ({ code: 1002060003, msg: '人脸验证失败' }))
+  const exits = () => fake.record.emitted.filter((e) => e.name === 'faceMatchExit').map((e) => e.args[0])
+
+  it('a receiving physician matching is warned of "连续3次", then locked with the dialog; "返回首页" tells the H5 site and relaunches', async () => {
+    LOCKED()
+    const vm = await open()
+    const w = mount(FaceView, { props: { vm } })
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="face-notice"]').text()).toBe('若连续3次验证失败，您的接诊与开方功能将被锁定。')
+    expect(w.find('[data-testid="face-lock"]').exists()).toBe(false)
+    await capture(vm)
+    await w.vm.$nextTick()
+    const dialog = w.find('[data-testid="face-lock"]')
+    expect(dialog.find('.dialog-title').text()).toBe('人脸校验提示')
+    expect(dialog.find('.dialog-text').text()).toBe('身份验证已连续失败3次，您的开方功能暂不可用，如需恢复请重新出诊验证身份')
+    await w.find('[data-testid="face-lock-exit"]').trigger('click')
+    expect(exits()).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
+    expect(w.find('[data-testid="face-lock"]').exists()).toBe(false)
+    vi.advanceTimersByTime(0)
+    expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index/mainWebview/mainWebview' })
+    w.unmount()
+  })
+
+  it.each([
+    ['enrolling', '0', () => fake.onHttp('POST', SAVE, () => ({ code: 1002060003, msg: '人脸验证失败' }))],
+    ['not receiving', '1', () => fake.onHttp('GET', SCOPE, () => ({ code: 0, data: { onlineStatus: 0 } }))],
+  ])('%s: no "连续3次" warning and no dialog, the tip alone', async (_, match, arrange) => {
+    arrange()
+    LOCKED()
+    const vm = await open(match)
+    const w = mount(FaceView, { props: { vm } })
+    await capture(vm)
+    await w.vm.$nextTick()
+    expect(w.text()).not.toContain('连续3次')
+    expect(w.find('[data-testid="face-lock"]').exists()).toBe(false)
+    expect(w.find('[data-testid="face-error"]').text()).toBe('人脸验证失败')
+    w.unmount()
+  })
+})
+
+describe('the page', () => {
+  const Page = defineComponent({ setup: () => { const vm = useFaceRecognitionPage(); return () => h(FaceView, { vm }) } })
+  const exits = () => fake.record.emitted.filter((e) => e.name === 'faceMatchExit').map((e) => e.args[0])
+  let destroyed = 0
+  let appTimers = 0
+
+  async function loaded(below = true) {
+    expect(fs.readFileSync(`${__dirname}/index.nvue`, 'utf8')).toContain('useFaceRecognitionPage()')
+    destroyed = 0
+    rtc.override({ createInstance: () => room.client, destroyInstance: () => void destroyed++ })
+    if (below) fake.openPage('/pages/index/mainWebview/mainWebview')
+    fake.openPage('/pages/setting/face-recognition/index?match=1')
+    const w = mount(Page)
+    appTimers = vi.getTimerCount()
+    await callHook('onLoad', { match: '1' })
+    await flush(100)
+    expect(room.calls.at(-1)).toEqual(['startLocalPreview', true, 'im_doc_1002'])
+    return w
+  }
+
+  it('its unload ends the watchdog, drops the snapshot handler, destroys the client; a late snapshot or answer moves nothing', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    fake.onHttp('POST', MATCH, () => new Promise((r) => (answer = r)))
+    const w = await loaded()
+    const vm = (w.findComponent(FaceView).props('vm') as ReturnType<typeof useFaceRecognition>)
+    vm.confirm()
+    expect(vi.getTimerCount()).toBe(appTimers + 1)
+    await callHook('onUnload')
+    expect(vi.getTimerCount()).toBe(appTimers)
+    expect(destroyed).toBe(1)
+    expect(room.handled()).toBe(0)
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    answer({ code: 0 })
+    vi.advanceTimersByTime(10000)
+    await flush(20)
+    expect(toasts()).toEqual([])
+    expect(fake.record.navigations.filter((n) => n.op !== 'navigateTo')).toEqual([])
+    w.unmount()
+  })
+
+  it('shown again after another page covered it, "确认采集" still captures', async () => {
+    const w = await loaded()
+    await callHook('onHide')
+    await callHook('onShow')
+    await w.find('[data-testid="face-confirm"]').trigger('click')
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    await flush(20)
+    expect(sent(MATCH)).toEqual([{ faceImage: SMALL }])
+    w.unmount()
+  })
+
+  it('with the lock dialog up, the title-bar back takes the dialog\'s way: the H5 site hears it, then the main web view', async () => {
+    fake.onHttp('POST', MATCH, () => ({ code: 1002060003, msg: '人脸验证失败' }))
+    const w = await loaded()
+    await w.find('[data-testid="face-confirm"]').trigger('click')
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    await flush(20)
+    expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
+    expect(exits()).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
+    vi.advanceTimersByTime(0)
+    expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index/mainWebview/mainWebview' })
+    // the relaunch unloads the page: told once
+    await callHook('onUnload')
+    expect(exits()).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('left another way with the lock dialog up (the browser back unloads it), the H5 site is told all the same', async () => {
+    fake.onHttp('POST', MATCH, () => ({ code: 1002060003, msg: '人脸验证失败' }))
+    const w = await loaded()
+    await w.find('[data-testid="face-confirm"]').trigger('click')
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    await flush(20)
+    await callHook('onUnload')
+    expect(exits()).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
+    w.unmount()
+  })
+
+  it('as the first page, back and a finished match lead to the main web view', async () => {
+    let w = await loaded(false)
+    expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
+    expect(fake.record.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/index/mainWebview/mainWebview' })
+    w.unmount()
+    fake.pages.length = 0
+    fake.record.navigations.length = 0
+    w = await loaded(false)
+    await w.find('[data-testid="face-confirm"]').trigger('click')
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    await flush(20)
+    vi.advanceTimersByTime(1000)
+    expect(fake.record.navigations.map((n) => `${n.op} ${n.url}`)).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
+    w.unmount()
   })
 })

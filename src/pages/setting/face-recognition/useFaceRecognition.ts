@@ -1,11 +1,13 @@
 // Face verification: one still picture of the user from the front camera's preview, enrolled as
 // the reference face or matched against it. The picture is biometric data: it is held only in this
 // page's state while shown, never logged, stored or put into an address, and forgotten on unload.
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { reactive } from 'vue'
 import { ANDROID_PERMISSION } from '@/class/AppHandle'
 import { images } from '@/platform/image'
 import { permissions } from '@/platform/permission'
-import { RTC_EVENT, TRTC_VIDEO_STREAM_TYPE } from '@/platform/rtc/types'
+import { RTC_EVENT, TRTC_ERROR, TRTC_VIDEO_STREAM_TYPE, type RtcNotice } from '@/platform/rtc/types'
+import { backOrHome } from '@/tessel/helper/call/leave'
 import { useCall } from '@/tessel/helper/call/useCall'
 import { getDoctorReceiptScope, getUserPermissionInfo, matchFace, saveFace } from '@/tessel/request/api'
 import { resultOf } from '@/tessel/request/result'
@@ -18,6 +20,9 @@ import type { TimerHandle } from '@/tessel/util/timers'
 const log = createLogger('pages/setting/face-recognition')
 
 export const LOCK_CODE = 1002060003
+/** The service's answer to a match of a user who has no face enrolled yet. */
+export const NOT_ENROLLED_CODE = 1002060002
+export const NOT_ENROLLED_TEXT = '尚未录入人脸，请先录入'
 export const WATCH_TICK_MS = 1000
 export const WATCH_TICKS = 8
 export const BACK_MS = 1000
@@ -42,6 +47,8 @@ function initialFace() {
     previewImg: '',
     curBase64: '',
     showFailureModal: false,
+    /** the match failed for want of an enrolled face: enrolment is offered */
+    notEnrolled: false,
     readyRemoteCount: 0,
     isWatchError: false,
   }
@@ -59,7 +66,7 @@ function asJson(e: unknown): string {
 export function useFaceRecognition() {
   const face = reactive(initialFace())
   // only the preview of the call core: this page enters no room
-  const call = useCall({ remoteLeave: () => undefined, hangUp: () => undefined })
+  const call = useCall({ remoteLeave: () => undefined, hangUp: () => undefined, error: (n) => previewFailed(n) })
   const { state, timers } = call
   let readyRemoteTimer: TimerHandle | undefined
   /** one per capture: an answer for an older capture, or after unload, is ignored */
@@ -115,12 +122,20 @@ export function useFaceRecognition() {
       if (isAndroid()) await permissions().requestAndroid(ANDROID_PERMISSION.camera)
       if (!(await call.fetchCredentials())) throw new Error('获取视频凭证失败')
       if (gone) return
-      if (!call.createClient()) throw new Error('视频组件不可用')
-      call.startLocalPreview()
+      const c = call.createClient()
+      if (!c) throw new Error('视频组件不可用')
+      c.startLocalPreview(state.isFrontCamera, state.userId)
     } catch (e) {
       if (gone) return
       uni.showToast({ title: `cc90123:${e instanceof Error ? e.message : String(e)}`, icon: 'none' })
     }
+  }
+
+  /** A camera that could not be opened, as the room client reports it later: the load's own toast. */
+  function previewFailed(n: RtcNotice): boolean {
+    if (n?.code !== TRTC_ERROR.CameraStartFail && n?.code !== TRTC_ERROR.CameraNotAuthorized) return false
+    uni.showToast({ title: `cc90123:${n.message ?? ''}`, icon: 'none' })
+    return true
   }
 
   function stopWatchRemote(): void {
@@ -207,9 +222,10 @@ export function useFaceRecognition() {
         uni.showToast({ title: '比对成功', icon: 'none' })
         emit('faceMatchSuccess')
       } else uni.showToast({ title: '录入成功', icon: 'none' })
-      timers.later(() => uni.navigateBack(), BACK_MS)
+      timers.later(() => backOrHome(), BACK_MS)
     } else {
       if (face.match && String(env?.code) === String(LOCK_CODE)) face.showFailureModal = true
+      face.notEnrolled = face.match && (String(env?.code) === String(NOT_ENROLLED_CODE) || env?.msg === NOT_ENROLLED_TEXT)
       face.isError = true
       face.errorMsg = typeof env?.msg === 'string' ? env.msg : ''
     }
@@ -241,14 +257,26 @@ export function useFaceRecognition() {
   /** " 重拍 ": back to the live preview. */
   function restart(): void {
     face.isError = false
+    face.notEnrolled = false
     face.previewImg = ''
     face.curBase64 = ''
   }
 
+  /** "去录入": nothing to match against yet, so the next capture enrols the face. */
+  function enrol(): void {
+    face.match = false
+    face.showDoctorNotice = false
+    face.showFailureModal = false
+    restart()
+  }
+
+  /** The lock dialog stands: whichever way the page is left, the H5 site is to hear of it. */
+  const lockPending = (): boolean => face.showFailureModal && face.showDoctorNotice
+
   /** "返回首页" of the lock dialog. */
   function confirmFailureExit(): void {
     face.showFailureModal = false
-    emit('faceMatchExit', { code: LOCK_CODE, type: 'faceMatchExit' })
+    announceLock()
     // on the next turn: the message the event sends to the H5 site leaves before its page is replaced
     timers.later(() => uni.reLaunch({ url: MAIN_WEBVIEW }), 0)
   }
@@ -261,19 +289,30 @@ export function useFaceRecognition() {
     }
   }
 
+  function announceLock(): void {
+    emit('faceMatchExit', { code: LOCK_CODE, type: 'faceMatchExit' })
+  }
+
   /** Title-bar back and the system back: the preview stops first. */
   function goBack(): void {
     stopPreview()
-    uni.navigateBack()
+    backOrHome()
   }
 
+  /** The back keys take the lock dialog's own way out while it stands. */
   function onBackPress(options?: { from?: string }): boolean {
     if (options?.from === 'navigateBack') return false
-    goBack()
+    if (lockPending()) confirmFailureExit()
+    else goBack()
     return true
   }
 
   function unload(): void {
+    // left another way (the browser's back, a relaunch): the lock is told all the same
+    if (lockPending()) {
+      face.showFailureModal = false
+      announceLock()
+    }
     gone = true
     capture++
     stopWatchRemote()
@@ -293,5 +332,14 @@ export function useFaceRecognition() {
     face.curBase64 = ''
   }
 
-  return { face, state, call, load, confirm, restart, confirmFailureExit, goBack, onBackPress, unload, startWatchRemote, stopWatchRemote }
+  return { face, state, call, load, confirm, restart, enrol, confirmFailureExit, goBack, onBackPress, unload, startWatchRemote, stopWatchRemote }
+}
+
+/** The page: the face check and its page lifecycle (the page file holds only the view). */
+export function useFaceRecognitionPage() {
+  const vm = useFaceRecognition()
+  onLoad((query) => void vm.load((query ?? {}) as FaceQuery))
+  onUnload(() => vm.unload())
+  onBackPress((options) => vm.onBackPress(options as { from?: string }))
+  return vm
 }

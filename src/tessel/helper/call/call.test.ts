@@ -269,7 +269,17 @@ describe('answer to an incoming call', () => {
     ['a floating-window call under another page', ctx({ room: 'INQ1001' }), 'busy'],
     ['the same call ringing', ctx({ topRoute: 'pages/home/video-interview/waiting-video/index', topQuery: { prescriptionPref: 'RX1003' } }), 'ignore'],
     ['the same call connected', ctx({ topRoute: 'pages/home/video-interview/trtc/index', topQuery: { roomId: 'RX1003' }, room: 'RX1003' }), 'ignore'],
+    ['the same call in the floating window under another page', ctx({ room: 'RX1003' }), 'ignore'],
   ])('%s: %s', (_, c, answer) => {
     expect(incomingCallAnswer('RX1003', c)).toBe(answer)
+  })
+
+  it.each([
+    ['nothing going on', ctx(), 'ring'],
+    ['a waiting page without a reference', ctx({ topRoute: 'pages/home/video-interview/waiting-video/index', topQuery: { prescriptionPref: '' } }), 'busy'],
+    ['an interview page that could not start', ctx({ topRoute: 'pages/home/video-interview/trtc/index', topQuery: { roomId: '' } }), 'busy'],
+    ['an interview page without query', ctx({ topRoute: 'pages/home/video-interview/trtc/index' }), 'busy'],
+  ])('an empty reference never matches: %s gives %s', (_, c, answer) => {
+    expect(incomingCallAnswer('', c)).toBe(answer)
   })
 })

@@ -32,6 +32,7 @@ export const CALL_TICK_MS = 1000
 /** A connected call may be hung up once the counter has reached this. */
 export const HANG_UP_FROM_SECONDS = 11
 export const SHORT_CALL_TEXT = '视频未超过10秒，不能取消'
+export const REMOTE_HUNG_UP_TEXT = '对方已挂断'
 
 /** 480×360 portrait at 15 fps with a floor of 200 kbit/s, no adaptive resolution; the pages differ in bitrate. */
 export function encoderParam(videoBitrate: number): TrtcVideoEncParam {
@@ -58,6 +59,13 @@ export interface CallHooks {
   leaving?(hangUp: boolean): void
   /** An exit is over, also when a step of it failed. */
   ended?(hangUp: boolean): void
+  /** A room error the page tells in its own words: true when it did. */
+  error?(notice: RtcNotice): boolean
+  /**
+   * The remote party joined or turned its camera on or off while the page shows a layout of its
+   * own (the floating tile): true when the page binds the views itself.
+   */
+  bindsRemote?(): boolean
 }
 
 export interface CallState {
@@ -72,6 +80,8 @@ export interface CallState {
   localAudioMuteState: boolean
   isFrontCamera: boolean
   callTime: number
+  /** the remote party is in but its camera is off: its view says so */
+  remoteVideoOff: boolean
 }
 
 export const randomUserId = (): string => `user_${Math.floor(Math.random() * 100000)}`
@@ -89,6 +99,7 @@ export function initialCallState(): CallState {
     localAudioMuteState: false,
     isFrontCamera: true,
     callTime: 0,
+    remoteVideoOff: false,
   }
 }
 
@@ -142,7 +153,10 @@ export function useCall(hooks: CallHooks) {
       uni.showToast({ title: prefix + JSON.stringify({ code: r?.code, message: r?.message, extraInfo: r?.extraInfo }), icon: 'none' })
     }
     c.on(RTC_EVENT.onWarning, notice('onWarning: '))
-    c.on(RTC_EVENT.onError, notice('error: '))
+    const error = notice('error: ')
+    c.on(RTC_EVENT.onError, (r) => {
+      if (!hooks.error?.(r)) error(r)
+    })
     c.on(RTC_EVENT.onEnterRoom, (result) => {
       if (result > 0) markRoom(state.roomId)
       else log.warn('room not entered', result)
@@ -155,24 +169,34 @@ export function useCall(hooks: CallHooks) {
     c.on(RTC_EVENT.onFirstVideoFrame, () => undefined)
     c.on(RTC_EVENT.onRemoteUserEnterRoom, (userId) => {
       state.remoteUserId = String(userId)
-      startRemoteView(REMOTE_BIG_ID)
-      state.isLocalSmall = true
+      state.remoteVideoOff = false
+      bindRemote(true)
       startCallTime()
     })
     c.on(RTC_EVENT.onRemoteUserLeaveRoom, () => {
+      // the caller learns why the call ended (a leave path may say more after it)
+      uni.showToast({ title: REMOTE_HUNG_UP_TEXT, icon: 'none' })
+      state.remoteVideoOff = false
       hooks.remoteLeave()
       exitRoom(false)
     })
     c.on(RTC_EVENT.onUserVideoAvailable, (d) => {
       if (d?.available && d.userId) {
         state.remoteUserId = String(d.userId)
-        startRemoteView(REMOTE_BIG_ID)
-        state.isLocalSmall = true
+        state.remoteVideoOff = false
+        bindRemote(true)
       } else if (!d?.available) {
-        startRemoteView(REMOTE_SMALL_ID)
-        state.isLocalSmall = false
+        state.remoteVideoOff = !!state.remoteUserId
+        bindRemote(false)
       }
     })
+  }
+
+  /** The remote party full screen (true) or in the small frame, bound where the page shows it. */
+  function bindRemote(remoteFull: boolean): void {
+    state.isLocalSmall = remoteFull
+    if (hooks.bindsRemote?.()) return clearRemoteTimer()
+    startRemoteView(remoteFull ? REMOTE_BIG_ID : REMOTE_SMALL_ID)
   }
 
   /** Enters `reference`'s room and sets the encoder; a failure thrown here is swallowed. */
@@ -292,12 +316,16 @@ export function useCall(hooks: CallHooks) {
    * Hang-up (true) or the remote party gone (false). Returns false when the 10-second rule keeps
    * the call going.
    */
+  /** The 10-second rule for any way of hanging up: true (after its toast) when the call must go on. */
+  function refuseShortCall(): boolean {
+    if (!tooShort()) return false
+    uni.showToast({ title: SHORT_CALL_TEXT, icon: 'none' })
+    hooks.refused?.()
+    return true
+  }
+
   function exitRoom(hangUp: boolean): boolean {
-    if (hangUp && tooShort()) {
-      uni.showToast({ title: SHORT_CALL_TEXT, icon: 'none' })
-      hooks.refused?.()
-      return false
-    }
+    if (hangUp && refuseShortCall()) return false
     try {
       hooks.leaving?.(hangUp)
       if (client) stopMedia(client)
@@ -347,6 +375,8 @@ export function useCall(hooks: CallHooks) {
     switchCamera,
     toggleAudio,
     exitRoom,
+    tooShort,
+    refuseShortCall,
     teardown,
     /** for the pages that need the client itself (snapshots, say) */
     client: () => client,

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { effectScope, type EffectScope } from 'vue'
-import { fake, flush } from '../../../../../tests/support'
+import { defineComponent, effectScope, h, type EffectScope } from 'vue'
+import fs from 'node:fs'
+import { callHook, callHookSync, fake, flush } from '../../../../../tests/support'
+import { setTargetForTests } from '@/config/target'
 import { rtc } from '@/platform/rtc'
 import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
 import InterviewView from './InterviewView.vue'
-import { doctorCheckUrl, leaveActionOf, useVideoInterview } from './useVideoInterview'
+import { doctorCheckUrl, leaveActionOf, useVideoInterview, useVideoInterviewPage } from './useVideoInterview'
 
 const CREDENTIALS = '/kernel/im/user/get-inquiry-im-user'
 const AUTO_CANCEL = '/kernel/hospital/prescription/auto-cancel-prescription'
@@ -158,11 +160,32 @@ describe('ending the call', () => {
     }
   })
 
-  it('autoInquiry=0 is not an automatic consultation: hang-up goes straight to the prescription page', async () => {
-    const vm = open({ roomId: 'INQ1001', autoInquiry: '0' })
-    await vm.load({ roomId: 'INQ1001', autoInquiry: '0' })
+  it.each([
+    ['autoInquiry=0', { roomId: 'INQ1001', autoInquiry: '0' }],
+    ['autoInquiry=true', { roomId: 'INQ1001', autoInquiry: 'true' }],
+    ['a link without autoInquiry', { roomId: 'INQ1001' }],
+  ])('%s is not an automatic consultation: hang-up goes straight to the prescription page, nothing cancelled', async (_, query) => {
+    const vm = open(query)
+    await vm.load(query)
+    expect(vm.page.autoInquiry).toBe(false)
     vm.exitRoom(true)
+    await flush(30)
+    vi.advanceTimersByTime(2000)
     expect(navs()).toEqual(['redirectTo /pages/inquiry/drugInfoConfirm?inquiryPref=INQ1001&isFromVideo=1'])
+    expect(fake.record.requests.some((r) => r.path.endsWith(AUTO_CANCEL))).toBe(false)
+  })
+
+  it.each([
+    ['pharmacistCheck', []],
+    ['drugInfoConfirm', ['drugInfoConfirm:refresh']],
+  ])('from=%s as the first page: the call ends into the main web view, not nowhere', async (from, events) => {
+    fake.openPage(`/pages/home/video-interview/trtc/index?roomId=RX1003&from=${from}`)
+    const vm = scope.run(() => useVideoInterview())!
+    await vm.load({ roomId: 'RX1003', from })
+    room.fire('onRemoteUserEnterRoom', 'im_ph')
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    expect(fake.record.emitted.map((e) => e.name).filter((n) => n.startsWith('drugInfo'))).toEqual(events)
+    expect(navs()).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
   })
 })
 
@@ -193,6 +216,183 @@ describe('screen', () => {
     expect(w.text()).toContain('麦克风已关')
     await tap('挂断')
     expect(fake.record.toasts.at(-1)?.title).toBe('视频未超过10秒，不能取消')
+    w.unmount()
+  })
+})
+
+describe('the other side', () => {
+  it('turning its camera off labels its dark box, turning it on again clears it; no user id on screen', async () => {
+    const vm = await connected({ roomId: 'RX1003', from: 'drugInfoConfirm' })
+    const w = mount(InterviewView, { props: { vm } })
+    expect(w.find('[data-testid="remote-off"]').exists()).toBe(false)
+    room.fire('onUserVideoAvailable', { userId: 'im_ph', available: false })
+    await w.vm.$nextTick()
+    // the own preview fills the screen; the small frame holds the dark box with its label
+    expect(w.find('.frame-small [data-testid="remote-off"]').text()).toBe('对方已关闭摄像头')
+    expect(w.text()).not.toContain('im_ph')
+    room.fire('onUserVideoAvailable', { userId: 'im_ph', available: true })
+    await w.vm.$nextTick()
+    expect(w.find('[data-testid="remote-off"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('hanging up tells the caller in one toast', async () => {
+    await connected({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['对方已挂断'])
+  })
+})
+
+describe('a call that could not start', () => {
+  it.each([
+    ['no roomId', {}, (): void => undefined, 'roomId不能为空'],
+    ['credentials refused', { roomId: 'RX1003' }, (): void => void fake.onHttp('GET', CREDENTIALS, () => ({ code: 500, msg: '系统繁忙' })), '视频通话凭证获取失败'],
+    [
+      'no room client',
+      { roomId: 'RX1003' },
+      (): void =>
+        rtc.override({
+          createInstance: () => {
+            throw new Error('no plugin')
+          },
+          destroyInstance: () => undefined,
+        }),
+      '视频组件不可用',
+    ],
+  ])('%s: the screen says so and offers "返回" only; with nothing below it leads to the main web view', async (_, query, arrange, text) => {
+    arrange()
+    fake.openPage('/pages/home/video-interview/trtc/index')
+    const vm = scope.run(() => useVideoInterview())!
+    const w = mount(InterviewView, { props: { vm } })
+    await vm.load(query)
+    await w.vm.$nextTick()
+    expect(w.find('.failure-text').text()).toBe(text)
+    expect(w.text()).not.toContain('挂断')
+    expect(w.text()).not.toContain('摄像头已开')
+    expect(w.text()).not.toContain('等待接通中...')
+    await w.find('.failure-back').trigger('click')
+    expect(navs()).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
+    w.unmount()
+  })
+
+  it('with a page below, "返回" goes back to it', async () => {
+    const vm = open({})
+    const w = mount(InterviewView, { props: { vm } })
+    await vm.load({})
+    await w.vm.$nextTick()
+    await w.find('.failure-back').trigger('click')
+    expect(navs()).toEqual(['back'])
+    w.unmount()
+  })
+})
+
+describe('the page', () => {
+  const Page = defineComponent({ setup: () => { const vm = useVideoInterviewPage(); return () => h(InterviewView, { vm }) } })
+  let destroyed = 0
+  beforeEach(() => {
+    destroyed = 0
+    rtc.override({ createInstance: () => room.client, destroyInstance: () => void destroyed++ })
+  })
+  /** The browser's history as the page sees it: copies laid on top, steps back asked for. */
+  function browserHistory() {
+    const laid = vi.spyOn(window.history, 'pushState').mockImplementation(() => undefined)
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
+    const pop = () => window.dispatchEvent(new PopStateEvent('popstate'))
+    return { laid, back, pop }
+  }
+
+  async function loaded(query: Record<string, string> = { roomId: 'RX1003', from: 'drugInfoConfirm' }) {
+    expect(fs.readFileSync(`${__dirname}/index.nvue`, 'utf8')).toContain('useVideoInterviewPage()')
+    fake.openPage('/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1003')
+    fake.openPage('/pages/home/video-interview/trtc/index')
+    const w = mount(Page)
+    await callHook('onLoad', query)
+    await flush(30)
+    room.fire('onEnterRoom', 1)
+    room.fire('onRemoteUserEnterRoom', 'im_ph')
+    return w
+  }
+
+  it('its unload leaves the room, destroys the client and stops every timer; nothing answers afterwards', async () => {
+    const w = await loaded()
+    vi.advanceTimersByTime(3000)
+    expect(fake.storage.get('rtcActiveRoom')).toBe('RX1003')
+    room.calls.length = 0
+    await callHook('onUnload')
+    expect(room.names()).toEqual(['stopLocalPreview', 'stopRemoteView', 'stopLocalAudio', 'exitRoom'])
+    expect(destroyed).toBe(1)
+    expect(room.handled()).toBe(0)
+    expect(fake.storage.get('rtcActiveRoom')).toBe('')
+    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.record.navigations.filter((n) => n.op !== 'navigateTo')).toEqual([])
+    w.unmount()
+  })
+
+  it('shown again after another page covered it, the call runs on and hangs up as before', async () => {
+    const w = await loaded()
+    await callHook('onHide')
+    vi.advanceTimersByTime(6000)
+    await callHook('onShow')
+    await w.vm.$nextTick()
+    expect(w.text()).toContain('00:06')
+    vi.advanceTimersByTime(5000)
+    await w.findAll('.tool').find((t) => t.text().includes('挂断'))!.trigger('click')
+    expect(navs()).toEqual(['back'])
+    w.unmount()
+  })
+
+  it('the back key is ignored; on the browser build the browser back keeps the 10-second rule of "挂断"', async () => {
+    setTargetForTests('h5')
+    const h = browserHistory()
+    const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
+    // connected: a copy of the page's entry lies on top for the browser's back to take
+    expect(h.laid).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    h.pop()
+    expect(fake.record.toasts.at(-1)?.title).toBe('视频未超过10秒，不能取消')
+    expect(h.laid).toHaveBeenCalledTimes(2)
+    expect(room.names()).not.toContain('exitRoom')
+    expect(navs()).toEqual([])
+    // at 11 s the copy goes, so the next back leaves at once
+    vi.advanceTimersByTime(5000)
+    expect(h.back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(h.back).toHaveBeenCalledTimes(1)
+    h.pop()
+    h.pop()
+    expect(h.laid).toHaveBeenCalledTimes(2)
+    expect(fake.record.toasts).toHaveLength(1)
+    await callHook('onUnload')
+    w.unmount()
+  })
+
+  it("the page's own go-back at 3 s first takes the copy away, then leaves", async () => {
+    setTargetForTests('h5')
+    const h = browserHistory()
+    const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    vi.advanceTimersByTime(3000)
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    expect(h.back).toHaveBeenCalledTimes(1)
+    expect(navs()).toEqual([])
+    h.pop()
+    await flush()
+    expect(navs()).toEqual(['back'])
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['对方已挂断'])
+    w.unmount()
+  })
+
+  it('a step back that never lands still leaves, 1000 ms later', async () => {
+    setTargetForTests('h5')
+    browserHistory()
+    const w = await loaded({ roomId: 'RX1003', from: 'pharmacistCheck' })
+    room.fire('onRemoteUserLeaveRoom', { userId: 'im_ph', reason: 0 })
+    vi.advanceTimersByTime(999)
+    await flush()
+    expect(navs()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(navs()).toEqual(['back'])
     w.unmount()
   })
 })

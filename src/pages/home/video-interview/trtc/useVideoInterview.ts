@@ -1,8 +1,10 @@
 // The video interview page: one two-party call in the room named by `roomId`, and where the user
 // goes when it ends.
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
+import { backOrHome } from '@/tessel/helper/call/leave'
 import { useCall } from '@/tessel/helper/call/useCall'
 import { autoCancelPrescription, autoInquiryDispatch } from '@/tessel/request/api'
 import { resultOf } from '@/tessel/request/result'
@@ -10,6 +12,7 @@ import { emit } from '@/tessel/util/events'
 import { createLogger } from '@/tessel/util/log'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
 import { isAndroid } from '@/tessel/util/os'
+import { holdBrowserBack } from './browserBack'
 
 const log = createLogger('pages/home/video-interview/trtc')
 
@@ -55,19 +58,30 @@ export function useVideoInterview() {
   const call = useCall({ remoteLeave: () => void leave('remoteLeave'), hangUp: () => void leave('hangUp') })
   const { state, timers } = call
 
+  // the browser's back is held like "挂断" while the call is too short to be hung up
+  const browserBack = holdBrowserBack(() => call.refuseShortCall())
+  watch(call.tooShort, (short) => (short ? browserBack.arm() : void browserBack.drop()), { flush: 'sync' })
+
   const confirmUrl = (extra = ''): string => `${DRUG_INFO_CONFIRM}?inquiryPref=${state.roomId}&isFromVideo=1${extra}`
 
-  async function leave(path: LeavePath): Promise<void> {
+  function leave(path: LeavePath): void {
+    // a held back lies on top of the page's entry: away with it first, or the go-back takes only it
+    const dropping = browserBack.drop()
+    if (dropping) void dropping.then(() => (timers.alive ? leaveBy(path) : undefined))
+    else void leaveBy(path)
+  }
+
+  async function leaveBy(path: LeavePath): Promise<void> {
     switch (leaveActionOf(path, page)) {
       case 'doctor':
         uni.redirectTo({ url: doctorCheckUrl(state.roomId) })
         return
       case 'back':
-        uni.navigateBack()
+        backOrHome()
         return
       case 'refreshBack':
         emit('drugInfoConfirm:refresh')
-        uni.navigateBack()
+        backOrHome()
         return
       case 'autoCancel': {
         if (page.autoCancelPrescriptionLoading) return
@@ -123,8 +137,9 @@ export function useVideoInterview() {
 
   /** The way out when the call could not start (the back key is ignored on this page). */
   function goBack(): void {
-    uni.navigateBack({ fail: () => uni.reLaunch({ url: MAIN_WEBVIEW }) })
+    backOrHome()
   }
+
 
   /** The system back key and the navigation-bar back do nothing; the page's own go-back passes. */
   function onBackPress(options?: { from?: string }): boolean {
@@ -139,6 +154,18 @@ export function useVideoInterview() {
     goBack,
     onBackPress,
     exitRoom: call.exitRoom,
-    teardown: call.teardown,
+    teardown(): void {
+      browserBack.release()
+      call.teardown()
+    },
   }
+}
+
+/** The page: the call and its page lifecycle (the page file holds only the view). */
+export function useVideoInterviewPage() {
+  const vm = useVideoInterview()
+  onLoad((query) => void vm.load((query ?? {}) as InterviewQuery))
+  onUnload(() => vm.teardown())
+  onBackPress((options) => vm.onBackPress(options as { from?: string }))
+  return vm
 }

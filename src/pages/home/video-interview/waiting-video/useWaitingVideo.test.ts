@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { effectScope, type EffectScope } from 'vue'
-import { fake, flush } from '../../../../../tests/support'
+import { callHook, callHookSync, fake, flush } from '../../../../../tests/support'
 import { emit } from '@/tessel/util/events'
+import WaitingPage from './index.vue'
 import { decodeName, useWaitingVideo } from './useWaitingVideo'
 
 const HANDLE = '/kernel/pharmacist/prescription-audit/audit-video-call-handle'
@@ -142,9 +144,10 @@ describe('accept, decline, withdraw', () => {
   it.each([
     ['camera', { camera: 0 as const }],
     ['microphone', { record: 0 as const }],
-  ])('a refused %s keeps ringing, and the service hears nothing', async (_, answers) => {
-    const { vm } = open(INCOMING, answers)
+  ])('a refused %s keeps ringing, and the service hears nothing; both are asked either way', async (_, answers) => {
+    const { vm, asked } = open(INCOMING, answers)
     await vm.accept()
+    expect(asked).toEqual(['camera', 'record'])
     expect(fake.record.toasts.at(-1)?.title).toBe('请打开麦克风和录音权限')
     expect(sent(HANDLE)).toEqual([])
     expect(navs()).toEqual([])
@@ -203,5 +206,94 @@ describe('back and unload', () => {
     expect(player.stop).toHaveBeenCalled()
     vm.unload()
     expect(fake.listeners('pushMessageRemoteVideo')).toBe(0)
+  })
+})
+
+describe('how the call ended, in one toast', () => {
+  it.each([
+    ['the caller withdrew', INCOMING, () => event('prescriptionAuditVideo', { startActionType: 2, inquiryPref: 'INQ1003' }), '对方已取消呼叫'],
+    ['the other side declined', OUTGOING, () => event('auditVideoHandleResult', { videoHandleStatus: 2, inquiryPref: 'INQ1003' }), '对方已拒绝'],
+  ])('%s', (_, query, happen, toast) => {
+    open(query)
+    happen()
+    expect(fake.record.toasts.map((t) => t.title)).toEqual([toast])
+    expect(navs()).toEqual(['back'])
+  })
+
+  it('an own decline says nothing more', async () => {
+    const { vm } = open(INCOMING)
+    await vm.decline()
+    expect(fake.record.toasts).toEqual([])
+  })
+})
+
+describe('the page', () => {
+  let appTimers = 0
+  async function loaded(query: Record<string, string>, below = true) {
+    if (below) fake.openPage('/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1003')
+    fake.openPage('/pages/home/video-interview/waiting-video/index')
+    const w = mount(WaitingPage)
+    // timers of the app's stores are not the page's
+    appTimers = vi.getTimerCount()
+    await callHook('onLoad', query)
+    await callHook('onShow')
+    return w
+  }
+  const tap = async (w: Awaited<ReturnType<typeof loaded>>, label: string) => {
+    const button = w.findAll('.action').find((a) => a.text().includes(label))!
+    await button.trigger('click')
+    await flush(30)
+  }
+
+  it('its unload stops the ring, the listening and every timer; a later answer moves nothing', async () => {
+    const w = await loaded(OUTGOING)
+    expect(vi.getTimerCount()).toBe(appTimers + 2)
+    expect(fake.listeners('pushMessageRemoteVideo')).toBe(1)
+    await callHook('onUnload')
+    expect(player.stop).toHaveBeenCalled()
+    expect(player.destroy).toHaveBeenCalled()
+    expect(fake.listeners('pushMessageRemoteVideo')).toBe(0)
+    expect(vi.getTimerCount()).toBe(appTimers)
+    vi.advanceTimersByTime(60000)
+    await flush()
+    expect(fake.record.navigations.filter((n) => n.op !== 'navigateTo')).toEqual([])
+    expect(fake.record.requests).toEqual([])
+    w.unmount()
+  })
+
+  it('shown again after a call taken on top of it, it leaves instead of standing dead', async () => {
+    const w = await loaded({ ...OUTGOING, from: '' })
+    event('auditVideoHandleResult', { videoHandleStatus: 1, inquiryPref: 'INQ1003' })
+    expect(navs()).toEqual(['navigateTo /pages/home/video-interview/trtc/index?roomId=INQ1003&autoInquiry=0&from='])
+    // the interview page goes back to it
+    fake.pages.pop()
+    await callHook('onShow')
+    expect(navs().slice(1)).toEqual(['back'])
+    w.unmount()
+  })
+
+  it('shown again while it still rings (a permission prompt covered it), its buttons work', async () => {
+    const w = await loaded(INCOMING)
+    await callHook('onHide')
+    await callHook('onShow')
+    await tap(w, '接受')
+    expect(navs()).toEqual(['redirectTo /pages/home/video-interview/trtc/index?roomId=RX1003&autoInquiry=0&from=pharmacistCheck'])
+    w.unmount()
+  })
+
+  it('a go-back that fails leads to the main web view; so does any close as the first page', async () => {
+    let w = await loaded(INCOMING)
+    fake.uni.navigateBack = vi.fn((o: { fail?: (e: unknown) => void }) => o?.fail?.({ errMsg: 'navigateBack:fail' })) as never
+    await tap(w, '拒绝')
+    expect(navs()).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
+    w.unmount()
+
+    fake.record.navigations.length = 0
+    fake.pages.length = 0
+    w = await loaded(INCOMING, false)
+    expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
+    event('prescriptionAuditVideo', { startActionType: 2, inquiryPref: 'INQ1003' })
+    expect(navs()).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
+    w.unmount()
   })
 })

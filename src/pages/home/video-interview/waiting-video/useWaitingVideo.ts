@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import AppHandle from '@/class/AppHandle'
 import { settings } from '@/config'
+import { backOrHome } from '@/tessel/helper/call/leave'
 import { auditStartVideoCall, auditVideoCallHandle } from '@/tessel/request/api'
 import { resultOf } from '@/tessel/request/result'
 import { off, on, type PushEventRecord } from '@/tessel/util/events'
@@ -18,6 +19,8 @@ export const INTERVIEW_PAGE = '/pages/home/video-interview/trtc/index'
 export const RING_LIMIT_MS = 60000
 /** The dots grow from one to five, a full cycle every 2 seconds. */
 export const DOT_STEP_MS = 400
+export const DECLINED_TEXT = '对方已拒绝'
+export const WITHDRAWN_TEXT = '对方已取消呼叫'
 
 export interface WaitingQuery {
   type?: string
@@ -96,12 +99,14 @@ export function useWaitingVideo(permissions: Pick<AppHandle, 'toRequestAuth'> = 
     }
   }
 
-  function close(): void {
+  /** Leaves the page once; `why` tells the user how the call ended. */
+  function close(why?: string): void {
     if (closing) return
     closing = true
     settled = true
     stopRing()
-    uni.navigateBack()
+    if (why) uni.showToast({ title: why, icon: 'none' })
+    backOrHome()
   }
 
   function goToCall(): void {
@@ -118,11 +123,11 @@ export function useWaitingVideo(permissions: Pick<AppHandle, 'toRequestAuth'> = 
     if (settled || !isRecord(event) || !isRecord(event.eventInfo)) return
     const info = event.eventInfo
     if (text(info.inquiryPref) !== state.inquiryPref) return
-    if (event.eventType === 'prescriptionAuditVideo' && Number(info.startActionType) === 2) return close()
+    if (event.eventType === 'prescriptionAuditVideo' && Number(info.startActionType) === 2) return close(WITHDRAWN_TEXT)
     if (event.eventType !== 'auditVideoHandleResult') return
     const status = Number(info.videoHandleStatus)
     if (status === 1) return goToCall()
-    if (status === 2) return close()
+    if (status === 2) return close(DECLINED_TEXT)
     if (status === 3) {
       settled = true
       uni.showModal({ title: '当前呼叫对象忙线中，请稍后再拨，谢谢！', showCancel: false, confirmText: '确定', complete: () => close() })
@@ -135,8 +140,7 @@ export function useWaitingVideo(permissions: Pick<AppHandle, 'toRequestAuth'> = 
     const pref = state.prescriptionPref
     if (state.type === 1) void auditVideoCallHandle({ pref, handleStatus: 2 })
     else void auditStartVideoCall({ pref, startActionType: 2 })
-    uni.showToast({ title: state.type === 1 ? '未接听视频通话' : '对方无应答', icon: 'none' })
-    close()
+    close(state.type === 1 ? '未接听视频通话' : '对方无应答')
   }
 
   function load(query: WaitingQuery = {}): void {
@@ -161,8 +165,9 @@ export function useWaitingVideo(permissions: Pick<AppHandle, 'toRequestAuth'> = 
     if (accepting || settled) return
     accepting = true
     try {
+      // both are asked, so one visit to the settings can grant both
       const camera = await permissions.toRequestAuth('camera')
-      const record = camera === 1 ? await permissions.toRequestAuth('record') : 0
+      const record = await permissions.toRequestAuth('record')
       if (!timers.alive || settled) return
       if (camera !== 1 || record !== 1) {
         uni.showToast({ title: '请打开麦克风和录音权限', icon: 'none' })
@@ -192,13 +197,21 @@ export function useWaitingVideo(permissions: Pick<AppHandle, 'toRequestAuth'> = 
     close()
   }
 
+  /**
+   * Shown again: a page whose call is settled (taken on top of it, or a go-back that did not
+   * happen) has nothing left to offer and leaves; a ringing page goes on as it was.
+   */
   function show(): void {
     closing = false
+    if (settled) close()
   }
 
   function unload(): void {
+    settled = true
+    closing = true
     stopRing()
     off('pushMessageRemoteVideo', onCallEvent)
+    timers.dispose()
   }
 
   /** The back key and gesture do nothing; a programmatic go-back stops the ring and proceeds. */

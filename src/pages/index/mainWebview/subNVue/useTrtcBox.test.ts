@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
-import { fake, flush } from '../../../../../tests/support'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import fs from 'node:fs'
+import { callHook, callHookSync, fake, flush } from '../../../../../tests/support'
 import { fakeWebview, type FakeWebview } from '../../../../../tests/support/fake-plus'
 import { rtc } from '@/platform/rtc'
 import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
 import { emit } from '@/tessel/util/events'
-import { snapPlace, useTrtcBox } from './useTrtcBox'
+import { setTargetForTests } from '@/config/target'
+import FloatLayer from './FloatLayer.vue'
+import TrtcBoxView from './TrtcBoxView.vue'
+import { snapPlace, useTrtcBox, useTrtcBoxPage } from './useTrtcBox'
 
 const CREDENTIALS = '/kernel/im/user/get-inquiry-im-user'
 const W = 375
@@ -277,6 +283,44 @@ describe('the tile', () => {
     expect(vm.box.isContraction).toBe(false)
   })
 
+  it.each([
+    ['joins', false, (r: typeof room) => r.fire('onRemoteUserEnterRoom', 'im_doc'), 'largeFloatID'],
+    ['turns its camera off', true, (r: typeof room) => r.fire('onUserVideoAvailable', { userId: 'im_doc', available: false }), 'smallFloatID'],
+    ['turns its camera on', true, (r: typeof room) => r.fire('onUserVideoAvailable', { userId: 'im_doc', available: true }), 'largeFloatID'],
+  ])('a party who %s while shrunk is bound into the tile 500 ms later', async (_, there, happen, view) => {
+    const vm = await calling()
+    if (there) room.fire('onRemoteUserEnterRoom', 'im_doc')
+    vm.contraction()
+    vi.advanceTimersByTime(500)
+    room.calls.length = 0
+    happen(room)
+    vi.advanceTimersByTime(499)
+    expect(room.names()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(room.calls).toEqual([
+      ['startLocalPreview', true, 'im_doc_1002'],
+      ['startRemoteView', 'im_doc', 0, view],
+    ])
+    // the waiting poll aimed at the full-size layout is gone
+    vi.advanceTimersByTime(5000)
+    expect(room.calls).toHaveLength(2)
+    // back to full size, the party where the layout shows it
+    room.calls.length = 0
+    vm.handleIsContraction()
+    vi.advanceTimersByTime(500)
+    expect(room.calls.at(-1)).toEqual(['startRemoteView', 'im_doc', 0, view === 'largeFloatID' ? 'remoteBigID' : 'remoteSmallID'])
+  })
+
+  it('a party who joins while shrunk with the own camera off is still bound, and no preview starts', async () => {
+    const vm = await calling()
+    vm.call.muteLocalVideo()
+    vm.contraction()
+    room.calls.length = 0
+    room.fire('onRemoteUserEnterRoom', 'im_doc')
+    vi.advanceTimersByTime(500)
+    expect(room.calls).toEqual([['startRemoteView', 'im_doc', 0, 'largeFloatID']])
+  })
+
   it('a call ending while shrunk expands the window before hiding it', async () => {
     const vm = await calling()
     vm.contraction()
@@ -302,5 +346,74 @@ describe('unload and back key', () => {
     emit('openTrtcSubNvue', { inquiryPref: 'INQ1001' })
     await flush(40)
     expect(room.names()).not.toContain('enterRoom')
+  })
+})
+
+describe('the window page', () => {
+  const requests = () => fake.plus.android.requestPermissions.mock.calls.length
+
+  /** A started call, then the page goes: nothing of it answers or asks any more. */
+  async function goneAfterCall(unload: () => void | Promise<unknown>) {
+    emit('openTrtcSubNvue', { inquiryPref: 'INQ1001', type: 'common' })
+    await flush(40)
+    room.fire('onRemoteUserEnterRoom', 'im_doc')
+    expect(responses()).toEqual(['ReadyIntoRoom'])
+    await unload()
+    expect(destroyed).toBe(1)
+    expect(fake.listeners('openTrtcSubNvue') + fake.listeners('closeTrtcFloatWindow')).toBe(0)
+    const asked = requests()
+    emit('closeTrtcFloatWindow', { type: 'H5Exit' })
+    emit('openTrtcSubNvue', { inquiryPref: 'INQ1002', type: 'common' })
+    await flush(40)
+    vi.advanceTimersByTime(5000)
+    expect(responses()).toEqual(['ReadyIntoRoom'])
+    expect(requests()).toBe(asked)
+    expect(room.names().filter((n) => n === 'enterRoom')).toHaveLength(1)
+    expect(fake.record.toasts).toEqual([])
+  }
+
+  it('the phone page: its unload ends the call, and a closed window neither answers the H5 site nor asks for permissions', async () => {
+    expect(fs.readFileSync(`${__dirname}/TrtcBox.nvue`, 'utf8')).toContain('useTrtcBoxPage()')
+    const Page = defineComponent({ setup: () => { const vm = useTrtcBoxPage(); return () => h(TrtcBoxView, { vm }) } })
+    const w = mount(Page)
+    await callHook('onLoad', {})
+    expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
+    await goneAfterCall(() => callHook('onUnload'))
+    expect(win.close).toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('the browser layer: leaving the main web view does the same', async () => {
+    setTargetForTests('h5')
+    const w = mount(FloatLayer)
+    await goneAfterCall(() => w.unmount())
+  })
+
+  it('shown without a call, "挂断" puts it away and the H5 site hears SelfExit', async () => {
+    const vm = mountBox()
+    const w = mount(TrtcBoxView, { props: { vm } })
+    await w.find('[data-testid="float-hangup"]').trigger('click')
+    expect(win.hide).toHaveBeenCalled()
+    expect(responses()).toEqual(['SelfExit'])
+    w.unmount()
+  })
+
+  it('stacks by template order: the small frame comes after the full-screen one, whichever party it holds', async () => {
+    const vm = await connected()
+    const w = mount(TrtcBoxView, { props: { vm } })
+    const order = () => w.findAll('.box > .frame').map((f) => (f.classes().includes('frame-small') ? 'small' : 'full'))
+    const localSmall = () => w.find('[data-testid="float-local"]').classes().includes('frame-small')
+    expect(vm.state.isLocalSmall).toBe(true)
+    expect(localSmall()).toBe(true)
+    expect(order()).toEqual(['full', 'small'])
+    vm.call.toggleWindowSize()
+    await w.vm.$nextTick()
+    expect(localSmall()).toBe(false)
+    expect(order()).toEqual(['full', 'small'])
+    // the tile: the inset after the picture that fills it
+    vm.contraction()
+    await w.vm.$nextTick()
+    expect(w.findAll('.tile > view').map((v) => v.classes()[0])).toEqual(['tile-fill', 'tile-inset'])
+    w.unmount()
   })
 })

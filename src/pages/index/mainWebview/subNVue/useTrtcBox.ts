@@ -2,6 +2,7 @@
 // app-wide events, shown full size or shrunk to a small tile the user drags to a side. The phone
 // app runs it in its own sub-window page; the browser build in a layer of the main web-view page.
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
+import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { reactive } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
 import { isH5 } from '@/config/target'
@@ -116,6 +117,12 @@ export function useTrtcBox() {
       respond(box.closeTrtcFloatWindowType || 'SelfExit')
       closeFloatWindow()
     },
+    // the tile has views of its own: a party that joins or turns its camera on or off meanwhile goes there
+    bindsRemote: () => {
+      if (!box.isContraction) return false
+      timers.later(intoTile, REBIND_MS)
+      return true
+    },
   })
   const { state, timers } = call
   let phase: Phase = 'idle'
@@ -204,7 +211,8 @@ export function useTrtcBox() {
   function hangUp(): void {
     box.closeTrtcFloatWindowType = ''
     if (phase === 'calling') call.exitRoom(true)
-    else if (phase === 'starting') finishWithout('SelfExit')
+    // starting, or shown without a call at all: put away, and the H5 site told
+    else finishWithout('SelfExit')
   }
 
   /** The views move to the layout now shown once it is drawn; the camera off moves nothing. */
@@ -222,16 +230,18 @@ export function useTrtcBox() {
     timers.later(() => into(remote), REBIND_MS)
   }
 
+  /** The views of the tile as it is drawn now; the own preview only while the camera is on. */
+  function intoTile(): void {
+    if (!box.isContraction) return
+    const remote = !!state.remoteUserId
+    if (!state.localVideoMuteState) call.startLocalPreview(remote ? state.userId : LARGE_FLOAT_ID)
+    if (remote) call.startRemoteView(state.isLocalSmall ? LARGE_FLOAT_ID : SMALL_FLOAT_ID)
+  }
+
   function contraction(): void {
     box.isContraction = true
     setStyle(tileStyle(box.moveStartPosition))
-    rebind((remote) => {
-      if (!box.isContraction) return
-      if (remote) {
-        call.startLocalPreview()
-        call.startRemoteView(state.isLocalSmall ? LARGE_FLOAT_ID : SMALL_FLOAT_ID)
-      } else call.startLocalPreview(LARGE_FLOAT_ID)
-    })
+    rebind(intoTile)
   }
 
   function handleIsContraction(rebindViews = true): void {
@@ -352,4 +362,13 @@ export function useTrtcBox() {
     onUnload,
     onBackPress,
   }
+}
+
+/** The phone's window page: the window and its page lifecycle (the page file holds only the view). */
+export function useTrtcBoxPage() {
+  const vm = useTrtcBox()
+  onLoad(() => vm.onLoad())
+  onUnload(() => vm.onUnload())
+  onBackPress(() => vm.onBackPress())
+  return vm
 }

@@ -192,8 +192,12 @@ describe('small handlers', () => {
     expect(page.showSubWindow).toHaveBeenCalledWith('TrtcBox_15623', { animation: 'none', duration: 500 }, expect.any(Function))
     expect(fake.record.emitted.filter((e) => e.name === 'openTrtcSubNvue').map((e) => e.args[0])).toEqual([{ inquiryPref: 'INQ1', type: 2 }])
 
-    dispatch(page, { type: 'openTrtcSubPage', data: {} })
-    vi.advanceTimersByTime(300)
+    // without a usable reference nothing shows: the window would cover the H5 site with no call to end
+    for (const data of [{}, { inquiryPref: '' }, { inquiryPref: { id: 1 } }, { inquiryPref: null }]) {
+      dispatch(page, { type: 'openTrtcSubPage', data })
+      vi.advanceTimersByTime(300)
+    }
+    expect(page.showSubWindow).toHaveBeenCalledTimes(1)
     expect(fake.record.emitted.filter((e) => e.name === 'openTrtcSubNvue')).toHaveLength(1)
 
     dispatch(page, { type: 'closeTrtcSubPage' })

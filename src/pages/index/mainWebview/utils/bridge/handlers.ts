@@ -180,9 +180,9 @@ export function openTrtcSubPage(this: BridgePage, message: BridgeMessage): void 
   const d = fieldsOf(message.data)
   // a room is named by a reference text; "[object Object]" names none
   const pref = typeof d.inquiryPref === 'string' || typeof d.inquiryPref === 'number' ? String(d.inquiryPref) : ''
-  const start = () => {
-    if (pref) emit('openTrtcSubNvue', { inquiryPref: pref, type: d.type })
-  }
+  // without a room the window would cover the H5 site with nothing to end
+  if (!pref) return
+  const start = () => emit('openTrtcSubNvue', { inquiryPref: pref, type: d.type })
   later(() => {
     // where the platform has no native sub-window, an in-page floating window listens for the event
     if (!this.showSubWindow(TRTC_SUB_WINDOW, { animation: 'none', duration: 500 }, start)) start()
