@@ -119,6 +119,7 @@ describe('bounded chat soak', () => {
     const rate = (a: (typeof heaps)[number], b: (typeof heaps)[number]) => (b.pharmacy - a.pharmacy) / Math.max(1, b.listed - a.listed)
     const firstRate = rate(heaps[0], heaps[1])
     const lastRate = rate(heaps[heaps.length - 2], heaps[heaps.length - 1])
+    const wholeRate = rate(heaps[0], heaps[heaps.length - 1])
     const quietFrom = heaps[heaps.length - 1]
     await dev.post('/__dev/im/restart', { downMs: DOWN_MS })
     await pharmacy.waitForTimeout(DOWN_MS + 4000)
@@ -128,7 +129,7 @@ describe('bounded chat soak', () => {
     console.log(
       `soak ${SOAK_MS} ms: ${fromPharmacy.length} + ${fromPhysician.length} messages; heap after GC (KiB, pharmacy / physician):`,
       heaps.map((h) => `${h.at} ms ${kib(h.pharmacy)} / ${kib(h.physician)} (${h.listed} listed)`).join('; '),
-      `; ${kib(firstRate)} then ${kib(lastRate)} KiB per message; quiet spell ${kib(quiet.pharmacy - quietFrom.pharmacy)} KiB`,
+      `; ${kib(firstRate)} then ${kib(lastRate)} KiB per message (${(wholeRate / 1024).toFixed(1)} KiB from the first sample to the last); quiet spell ${kib(quiet.pharmacy - quietFrom.pharmacy)} KiB`,
     )
     expect(quiet.listed).toBe(quietFrom.listed)
     expect(lastRate).toBeLessThan(firstRate * 1.5 + 8 * 1024)
