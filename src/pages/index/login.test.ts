@@ -74,3 +74,23 @@ describe('login page', () => {
     expect(valueOf(w, '[data-testid="login-mobile"]')).toBe('13800000009')
   })
 })
+
+describe('login page after the first screen (browser build)', () => {
+  afterEach(() => {
+    delete window.__firstScreen
+    document.getElementById('first-screen')?.remove()
+  })
+
+  it('starts from what was typed and ticked there, removes it on mount, and a saved account arriving later overwrites nothing', async () => {
+    await recordPasswordSignIn('13800000003', 'Pharmacist@2024')
+    const drawn = document.body.appendChild(document.createElement('div'))
+    drawn.id = 'first-screen'
+    window.__firstScreen = { take: () => ({ username: '1380000', password: '', agreed: true, taps: [] }) }
+    const w = await open()
+    expect(document.getElementById('first-screen')).toBeNull()
+    expect(window.__firstScreen).toBeUndefined()
+    expect(valueOf(w, '[data-testid="login-username"]')).toBe('1380000')
+    expect(valueOf(w, '[data-testid="login-password"]')).toBe('')
+    expect(w.find('[data-testid="login-agreement"] .login-check').classes()).toContain('login-check--on')
+  })
+})

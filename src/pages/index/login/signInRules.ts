@@ -2,7 +2,10 @@
 // opens, and which rule stops a sign-in attempt.
 import { isIOS } from '@/tessel/util/os'
 import { MAIN_WEBVIEW } from '@/tessel/util/navigation'
+import { TAB_PASSWORD, type LoginForm, type Tab } from './arrivalRules'
 export { MAIN_WEBVIEW }
+export { TAB_PASSWORD, TAB_SMS, arrivalOf, canSubmitForm, formShownOn } from './arrivalRules'
+export type { Arrival, LoginForm, LoginQuery, Tab } from './arrivalRules'
 
 export const SIGNED_IN_URL = `${MAIN_WEBVIEW}?params=${encodeURI('/store/selectStore')}`
 export const RESUME_SESSION_URL = `${MAIN_WEBVIEW}?isChatLogin=1`
@@ -10,23 +13,6 @@ export const APPLET_LOGIN_URL = '/pages/applet/login/index?check_code=c8'
 export const RESET_PASSWORD_URL = '/pages/index/resetPassword/index'
 
 export const AUTO_LOGIN_DELAY_MS = 100
-
-export const TAB_PASSWORD = 0
-export const TAB_SMS = 1
-export type Tab = typeof TAB_PASSWORD | typeof TAB_SMS
-
-export interface LoginForm {
-  username: string
-  password: string
-  mobile: string
-  code: string
-}
-
-export interface LoginQuery {
-  isLogOut?: string
-  switchAccount?: string
-  [key: string]: string | undefined
-}
 
 export type AgreementKind = 'terms' | 'privacy'
 

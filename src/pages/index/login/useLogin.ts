@@ -25,6 +25,8 @@ import {
   TAB_PASSWORD,
   TAB_SMS,
   agreementUrl,
+  arrivalOf,
+  formShownOn,
   type AgreementKind,
   type LoginForm,
   type LoginQuery,
@@ -32,6 +34,8 @@ import {
 } from './signInRules'
 import { useLoginOverlays } from './useLoginOverlays'
 import { useSignIn, type LoginState } from './useSignIn'
+import { finishFirstScreen, takeFirstScreen } from './firstScreen/takeover'
+import type { FirstScreenState } from './firstScreen/contract'
 // the page's rules stay importable from here, where other sign-in pages look for them
 export * from './signInRules'
 
@@ -52,6 +56,16 @@ export function useLogin() {
     agreed: false,
     submitting: false,
   })
+  // the browser build's first screen: the page starts from what was typed and ticked there
+  let first: FirstScreenState | undefined
+  // #ifdef H5
+  first = takeFirstScreen()
+  if (first) {
+    form.username = first.username
+    form.password = first.password
+    state.agreed = first.agreed
+  }
+  // #endif
 
   const hotline = settings.hotline
 
@@ -73,10 +87,11 @@ export function useLogin() {
   async function prefillFromSavedAccounts(): Promise<void> {
     try {
       const list = await readAccountList()
-      const first = list[0]
-      if (first && timers.alive) {
-        form.username = first.username ?? ''
-        form.password = first.password ?? ''
+      const saved = list[0]
+      // what the person typed meanwhile stays
+      if (saved && timers.alive && !form.username && !form.password) {
+        form.username = saved.username ?? ''
+        form.password = saved.password ?? ''
       }
     } catch (e) {
       log.warn('reading saved accounts failed', e)
@@ -122,34 +137,28 @@ export function useLogin() {
   }
 
   async function onPageLoad(query: LoginQuery = {}): Promise<void> {
-    const switchAccount = query.switchAccount === '1'
+    const arrival = arrivalOf(query, { token: hasToken(), halfWay: isFlagSet('isLoginPage') })
+    const switchAccount = arrival === 'switch'
     state.switching = switchAccount
     setItem('redayConecnt', '')
     startPushChecks()
     signOutIm()
 
+    // an attempt that stopped half-way ('retry') lets the user sign in again instead of a blank page
+    state.formShown = formShownOn(arrival)
     if (switchAccount) {
-      state.formShown = false
       uni.showLoading({ title: '正在切换账号...', mask: true })
       setItem('accessToken', '')
       setItem('loginUser', '')
-    } else if (query.isLogOut === '1') {
-      state.formShown = true
+    } else if (arrival === 'signOut') {
       useUserStore().isLogin = false
       setItem('accessToken', '')
       setItem('loginUser', '')
       setItem('InquiryImUserData', '')
       setItem('redayConecnt', '')
       removeItem('videoInterviewStatus')
-    } else if (hasToken()) {
-      if (isFlagSet('isLoginPage')) {
-        // an earlier attempt stopped half-way: let the user sign in again instead of a blank page
-        state.formShown = true
-      } else {
-        uni.navigateTo({ url: RESUME_SESSION_URL })
-      }
-    } else {
-      state.formShown = true
+    } else if (arrival === 'resume') {
+      uni.navigateTo({ url: RESUME_SESSION_URL })
     }
 
     if (switchAccount && (await takeOverSwitch())) return
@@ -169,6 +178,11 @@ export function useLogin() {
   }
 
   function onPageMounted(): void {
+    // #ifdef H5
+    // in the task that mounted the page: the first screen never shows beside the page or leaves a gap
+    if (first) finishFirstScreen(first)
+    first = undefined
+    // #endif
     showPrivacyOnFirstRun()
   }
 

@@ -8,7 +8,7 @@ import { createLogger } from '@/tessel/util/log'
 import { ensureOnline } from '@/tessel/util/net'
 import { setItem } from '@/tessel/util/storage'
 import type { Timers } from '@/tessel/util/timers'
-import { SIGNED_IN_URL, TAB_PASSWORD, validateSignIn, type LoginForm, type Tab } from './signInRules'
+import { SIGNED_IN_URL, TAB_PASSWORD, canSubmitForm, validateSignIn, type LoginForm, type Tab } from './signInRules'
 
 const log = createLogger('pages/index/login')
 
@@ -23,9 +23,7 @@ export interface LoginState {
 }
 
 export function useSignIn(form: LoginForm, state: LoginState, timers: Pick<Timers, 'alive'>) {
-  const canSubmit = computed(() =>
-    state.tab === TAB_PASSWORD ? !!form.username && !!form.password : !!form.mobile && !!form.code,
-  )
+  const canSubmit = computed(() => canSubmitForm(state.tab, form))
 
   function endSwitching(): void {
     state.switching = false

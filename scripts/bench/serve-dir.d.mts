@@ -1,0 +1,1 @@
+export function serveDir(root: string): Promise<{ url: string; close: () => void }>
