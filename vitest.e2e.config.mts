@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import LongFirstSequencer from './e2e/support/sequencer'
 
 // Browser tests: the H5 build against the stand-ins. Files run in parallel workers, each worker on a
 // stand-in world of its own (e2e/support/global-setup.ts); E2E_WORKERS sets how many.
@@ -17,6 +18,7 @@ export default defineConfig({
     maxWorkers: workers,
     minWorkers: 1,
     retry: 0,
+    sequence: { sequencer: LongFirstSequencer },
     testTimeout: 60000,
     hookTimeout: 120000,
   },

@@ -50,7 +50,10 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true })
 })
 
-it('opens every page on a cold start without bundling a new dependency or reloading the tab', async () => {
+type Marked = { __firstDocument?: boolean }
+
+/** Opens `paths` one after another in a tab of its own; answers the paths whose visit found the tab reloaded. */
+async function visit(paths: string[]): Promise<string[]> {
   const context = await tb.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = tb.keep(await context.newPage())
   let lastRequest = Date.now()
@@ -59,19 +62,27 @@ it('opens every page on a cold start without bundling a new dependency or reload
     const end = Date.now() + 30000
     while (Date.now() - lastRequest < 1000 && Date.now() < end) await page.waitForTimeout(250)
   }
+  // a reload starts a new document, which has no mark
+  const mark = () => page.evaluate(() => ((window as Marked).__firstDocument = true))
   await page.goto(url)
   await settled()
-  // a reload starts a new document, which has no mark
-  await page.evaluate(() => ((window as unknown as { __firstDocument: boolean }).__firstDocument = true))
+  await mark()
   const reloadedAt: string[] = []
-  for (const path of Object.keys(routes)) {
+  for (const path of paths) {
     await page.evaluate((p) => (location.hash = `#${p}`), path)
     await settled()
-    if (!(await page.evaluate(() => (window as unknown as { __firstDocument?: boolean }).__firstDocument))) {
+    if (!(await page.evaluate(() => (window as Marked).__firstDocument))) {
       reloadedAt.push(path)
-      await page.evaluate(() => ((window as unknown as { __firstDocument: boolean }).__firstDocument = true))
+      await mark()
     }
   }
+  return reloadedAt
+}
+
+it('opens every page on a cold start without bundling a new dependency or reloading a tab', async () => {
+  const TABS = 4
+  const paths = Object.keys(routes)
+  const reloadedAt = (await Promise.all(Array.from({ length: TABS }, (_, t) => visit(paths.filter((_, i) => i % TABS === t))))).flat()
   const found = output.split('\n').filter((l) => /new dependencies found|optimized dependencies changed/.test(l))
   // a line here names a dependency to add to optimizeDeps.include in vite.config.ts
   expect(found).toEqual([])

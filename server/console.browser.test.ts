@@ -53,4 +53,52 @@ describe('simulator console on the stand-in', () => {
     await expect.poll(status).toBe(2)
     await page.close()
   })
+
+  it('lists every consultation held and keeps the list current; starts a pre-consultation, seeds records and delays a path', async () => {
+    await kit.reset()
+    const page = await browser.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(`http://127.0.0.1:${kit.standins.port}/__dev/`)
+    const options = () => page.locator('#inquiry option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))
+    await expect.poll(options).toEqual(['INQ1001', 'INQ1002', 'INQ1003', 'INQ1004', 'INQ1005', 'INQ1006', 'INQ1007', 'INQ2001', 'INQ2002', 'INQ2003'])
+    expect(await page.locator('#inquiries li[data-pref="INQ1007"]').textContent()).toBe('INQ1007 · in progress · video · auto · 吴磊 (tenant 1001)')
+    await page.selectOption('#inquiry', 'INQ2003')
+
+    // a consultation made elsewhere shows up without a reload, the chosen one stays chosen
+    await kit.call('POST', '/__dev/pre-inquiry', { body: { requireAudit: false } })
+    await expect.poll(options, { timeout: 5000 }).toContain('INQ1008')
+    expect(await page.inputValue('#inquiry')).toBe('INQ2003')
+
+    // without review the pre-consultation opens a consultation at once; with it, it waits for the review button
+    await page.uncheck('#pre-audit')
+    await page.selectOption('#pre-way', '2')
+    await page.click('#pre-start')
+    await expect.poll(options).toContain('INQ1009')
+    expect((await kit.call('GET', '/__dev/state/inquiry/INQ1009')).json.data).toMatchObject({ inquiryStatus: 0, inquiryWayType: 2 })
+    await page.check('#pre-audit')
+    await page.click('#pre-start')
+    await expect.poll(() => page.inputValue('#pre-inquiry')).not.toBe('PRE1001')
+    await page.click('#service-pre-review')
+    await expect.poll(options).toContain('INQ1010')
+
+    await page.fill('#seed-count', '3')
+    await page.click('#seed-records')
+    await expect.poll(async () => (await options()).length).toBe(16)
+
+    const timed = async () => {
+      const t0 = Date.now()
+      await kit.call('GET', '/system/tenant/config')
+      return Date.now() - t0
+    }
+    await page.fill('#delay-path', '/system/tenant/config')
+    await page.fill('#delay-ms', '700')
+    await page.fill('#delay-times', '1')
+    await page.click('#delay-path-send')
+    await expect.poll(() => page.locator('#log li').first().textContent()).toContain('→ 200')
+    expect(await timed()).toBeGreaterThanOrEqual(700)
+    expect(await timed()).toBeLessThan(700)
+    expect(errors).toEqual([])
+    await page.close()
+  })
 })

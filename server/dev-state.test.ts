@@ -20,6 +20,16 @@ describe('read-only dev state of a consultation and its prescription', () => {
     expect((await kit.call('GET', '/__dev/state/inquiry/INQ1007')).json.data.videoDispatched).toBe(true)
   })
 
+  it('lists every consultation held, seeded and new, by number', async () => {
+    const prefs = async () => ((await kit.call('GET', '/__dev/state/inquiries')).json.data as { inquiryPref: string }[]).map((i) => i.inquiryPref)
+    expect(await prefs()).toEqual(['INQ1001', 'INQ1002', 'INQ1003', 'INQ1004', 'INQ1005', 'INQ1006', 'INQ1007', 'INQ2001', 'INQ2002', 'INQ2003'])
+    const filed = (await kit.call('POST', '/__dev/pre-inquiry', { body: { requireAudit: false, patientName: '赵六' } })).json.data
+    expect(filed.inquiryPref).toBe('INQ1008')
+    const rows = (await kit.call('GET', '/__dev/state/inquiries')).json.data
+    expect(rows.slice(7, 8)).toEqual([{ inquiryPref: 'INQ1008', tenantId: 1001, inquiryStatus: 0, inquiryWayType: 1, autoInquiry: 0, patientName: '赵六', prescriptionPref: '' }])
+    expect(rows.map((r: { inquiryPref: string }) => r.inquiryPref).slice(-3)).toEqual(['INQ2001', 'INQ2002', 'INQ2003'])
+  })
+
   it.each([
     ['/__dev/state/inquiry/NOPE', 404],
     ['/__dev/state/prescription/NOPE', 404],

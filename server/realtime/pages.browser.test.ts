@@ -59,11 +59,18 @@ describe('H5 site stand-in in a browser', () => {
 
     await frame.selectOption('#bridge-type', 'getAccountList')
     await frame.click('#bridge-send')
-    await frame.click('#open-drug-confirm')
-    await expect.poll(async () => (await received(page)).length).toBe(3)
-    const [, message, navigate] = await received(page)
-    expect(message).toEqual({ origin: s.base, data: { channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'getAccountList', requestId: 'req-1' }] } })
-    expect(navigate.data).toEqual({ channel: 'mebrin-bridge', kind: 'navigate', url: '/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1002&accessToken=tok-1' })
+    await frame.click('#open-drug-confirm-video')
+    await frame.fill('#trtc-inquiry', 'INQ1007')
+    await frame.click('#ask-trtc')
+    await expect.poll(async () => (await received(page)).length).toBe(5)
+    const [loaded, ready, message, navigate, trtc] = (await received(page)).map((m) => m.data)
+    expect(loaded.kind).toBe('loaded')
+    // signed in, the page asks for IM on load, as the real site does
+    expect(ready).toEqual({ channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'readyCreatedIm', accessToken: 'tok-1' }] })
+    expect(message).toEqual({ channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'getAccountList', requestId: 'req-1' }] })
+    expect(navigate).toEqual({ channel: 'mebrin-bridge', kind: 'navigate', url: '/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1003&accessToken=tok-1' })
+    expect(trtc).toEqual({ channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'openTrtcSubPage', data: { inquiryPref: 'INQ1007', type: 'doctor' } }] })
+    expect((await received(page)).every((m) => m.origin === s.base)).toBe(true)
 
     await frame.fill('#bridge-payload', '{ broken')
     await frame.click('#bridge-send')
@@ -81,6 +88,12 @@ describe('H5 site stand-in in a browser', () => {
 
   it('lists results from the app, newest first, and ignores messages of any other origin', async () => {
     const { page, frame } = await openH5('')
+    // not signed in: no IM asked for on load
+    await frame.click('#ask-im')
+    await expect.poll(async () => (await received(page)).map((m) => m.data)).toEqual([
+      { channel: 'mebrin-bridge', kind: 'loaded', href: expect.any(String) },
+      { channel: 'mebrin-bridge', kind: 'message', data: [{ type: 'readyCreatedIm', accessToken: '' }] },
+    ])
     // without appOrigin the opener's origin comes from the referrer
     expect(await frame.textContent('#origin')).toBe(appOrigin)
 
