@@ -122,8 +122,13 @@ describe('mini-program video call page', () => {
     }
     expect(page.text()).toContain('00:04')
     expect(sim.errors).toEqual([])
-
+    // each view's reports reached the SDK's own handler for them
     const [room] = sim.rooms
+    expect(room.getPlayerList()[0]).toMatchObject({ streamID: '1002_main', volume: n % 100, netStatus: { videoBitrate: 400 } })
+    expect(room.getPusherAttributes()).toMatchObject({ volume: n % 100, netStatus: { videoBitrate: 480, netSpeed: 900 } })
+    // a build that is not a release keeps the SDK's quality reports to itself
+    expect(sim.calls.filter((c) => c.api === 'request' && String(c.args.url).startsWith('https://yun.tim.qq.com/'))).toEqual([])
+
     const handlers = () => Object.values((room.eventEmitter._stores ?? {}) as Record<string, unknown[]>).flat().length
     expect(handlers()).toBeGreaterThan(0)
     await page.unload()

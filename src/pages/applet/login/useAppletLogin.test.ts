@@ -144,6 +144,26 @@ describe('mini-program login', () => {
     expect(fake.record.navigations.map((n) => n.op)).toEqual(['reLaunch'])
   })
 
+  it.each([
+    ['offline', () => fake.setNetworkType('none'), () => fake.setNetworkType('wifi')],
+    ['no login code from WeChat', () => void (wx.code = undefined), () => void (wx.code = 'wx-code-1')],
+    ['the pharmacy check lost in transport', () => fake.onHttp('GET', '/kernel/drugstore/base-info/can-inquiry', () => ({ fail: 'request:fail timeout' })), () => serve()],
+  ])('an attempt ended by %s leaves the next tap free to sign in', async (_n, spoil, mend) => {
+    vi.useFakeTimers()
+    serve()
+    const { page, loaded } = open({ tenantId: '1001' })
+    await loaded
+    page.toggleAgreed()
+    spoil()
+    await page.signIn()
+    expect(calls('/weixin-mini-app-login')).toHaveLength(0)
+    mend()
+    await page.signIn()
+    vi.advanceTimersByTime(1000)
+    expect(calls('/weixin-mini-app-login')).toHaveLength(1)
+    expect(fake.record.navigations.map((n) => n.op)).toEqual(['reLaunch'])
+  })
+
   it('a page left while WeChat hands out the login code signs nobody in', async () => {
     serve()
     let answer: ((code: string) => void) | undefined

@@ -107,6 +107,30 @@ describe('scan entry: refusal', () => {
   })
 })
 
+describe('scan entry: answers after the page is gone', () => {
+  it.each([
+    ['the pharmacy check', '/kernel/drugstore/base-info/can-inquiry', 'GET'],
+    ['the tenant sign-in', '/system/auth/login-confirm-with-tenant-id', 'POST'],
+  ] as const)('%s answering late opens nothing', async (_n, path, method) => {
+    serve()
+    signedIn()
+    let answer: (() => void) | undefined
+    const served = method === 'GET' ? { code: 0, data: { tenantId: 1001, tenantName: '康宁大药房(演示店)' } } : { code: 0, data: switched }
+    fake.onHttp(method, path, () => new Promise((r) => (answer = () => r(served))))
+    fake.openPage('/pages/applet/transit/index')
+    const page = effectScope().run(() => useTransit())!
+    const loading = page.load({ scene: 'tenantId%3D1001' })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    page.dispose()
+    answer!()
+    await loading
+    await flush(10)
+    expect(navs()).toEqual([])
+    expect(page.state.dialogShown).toBe(false)
+    expect(fake.record.toasts).toEqual([])
+  })
+})
+
 describe('scan entry: scanners and scopes', () => {
   it.each([
     ['a pharmacy code, no sign-in: login with c3', { ok: true, text: 'pages/applet/transit/index?scene=tenantId%3D1001' }, ['reLaunch /pages/applet/login/index?tenantId=1001&check_code=c3']],

@@ -111,6 +111,7 @@ describe('mini-program call: room notifications', () => {
     const call = await open()
     room.players = [
       { streamID: 'x_aux', userID: 'x', src: '', hasVideo: true },
+      { streamID: 'y_main', userID: 'y', src: 'room://y', hasVideo: false, hasAudio: false },
       { streamID: 'doc_main', userID: 'doc', src: 'room://doc', hasVideo: false, hasAudio: true },
     ]
     room.fire('REMOTE_AUDIO_ADD', { player: { streamID: 'doc_main', userID: 'doc' } })
@@ -141,6 +142,20 @@ describe('mini-program call: room notifications', () => {
     expect(fake.record.requests.filter((r) => r.path.endsWith('/auto-video-dispatch')).map((r) => r.query)).toEqual(dispatches ? [{ inquiryPref: 'INQ1007' }] : [])
     expect(navs()).toEqual(expectedNavs)
     expect(toasts()).toEqual(expectedToasts)
+  })
+
+  it('the dispatch answering after the page is gone leads nowhere', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    fake.onHttp('PUT', '/kernel/hospital/reception/auto-video-dispatch', () => new Promise((r) => (answer = r)))
+    const call = await open({ inquiryPref: 'INQ1007', autoInquiry: '1' })
+    room.fire('REMOTE_USER_JOIN', { userID: 'doc' })
+    room.fire('REMOTE_USER_LEAVE', { userID: 'doc', playerList: [] })
+    await flush(5)
+    call.unload()
+    answer({ code: 0 })
+    await flush(20)
+    expect(navs()).toEqual([])
+    expect(toasts()).toEqual([])
   })
 
   it('removed by the service: leaves for the confirmation page without asking for a dispatch', async () => {
