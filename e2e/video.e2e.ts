@@ -218,18 +218,23 @@ describe('the ways out of the interview page', () => {
     // the other side's camera goes off: its dark box says so, and no internal user id shows anywhere
     await dev.post('/__dev/rtc/RX1003/video', { userId: 'sim-pharmacist', available: false })
     await pharmacy.locator('[data-testid="remote-off"]', { hasText: '对方已关闭摄像头' }).waitFor({ timeout: 5000 })
-    expect(await pharmacy.getByText('sim-pharmacist').count()).toBe(0)
+    const remote = pharmacy.locator('#remoteSmallID [data-rtc^="remote-"]')
+    await remote.waitFor({ timeout: 5000 })
+    expect(await remote.textContent()).not.toContain('sim-pharmacist')
+    expect(await pharmacy.locator('body').innerText()).not.toContain('sim-pharmacist')
     await dev.post('/__dev/rtc/RX1003/video', { userId: 'sim-pharmacist', available: true })
     await pharmacy.locator('[data-testid="remote-off"]').waitFor({ state: 'detached', timeout: 5000 })
     await pharmacy.goBack()
     await expect.poll(() => toastText(pharmacy), { timeout: 3000 }).toBe('视频未超过10秒，不能取消')
-    // on one line on a 375-px screen
+    // on one line on a 375-px screen. The text itself can't be measured (this machine may lack a
+    // Chinese font), so blocks of its glyphs' widths at the toast's 13 px stand in for it: eleven
+    // Chinese characters and two digits, each a place where a line may break, as between them.
     const lines = await pharmacy.evaluate(() => {
-      const el = document.querySelector('.uni-simple-toast__text')
+      const el = document.querySelector<HTMLElement>('.uni-simple-toast__text')
       if (!el) return -1
-      const r = document.createRange()
-      r.selectNodeContents(el)
-      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+      const glyph = (w: number) => `<span style="display:inline-block;width:${w}px;height:13px"></span>`
+      el.innerHTML = glyph(13).repeat(5) + glyph(8).repeat(2) + glyph(13).repeat(6)
+      return new Set([...el.children].map((c) => Math.round(c.getBoundingClientRect().top))).size
     })
     expect(lines).toBe(1)
     await pharmacy.waitForTimeout(500)

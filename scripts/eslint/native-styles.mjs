@@ -24,9 +24,9 @@ function walk(dir, out) {
 
 const IMPORT = /\bimport\s+(?:[\w${}\s,*]+\s+from\s+)?['"]([^'"]+\.n?vue)['"]/g
 
-function resolveImport(from, spec) {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
-  if (spec.startsWith('.')) return path.resolve(path.dirname(from), spec)
+function resolveImport(from, specifier) {
+  if (specifier.startsWith('@/')) return path.join(SRC, specifier.slice(2))
+  if (specifier.startsWith('.')) return path.resolve(path.dirname(from), specifier)
   return undefined
 }
 
