@@ -22,11 +22,11 @@ function open(props: Record<string, unknown> = {}) {
 afterEach(() => setTargetForTests(undefined))
 
 describe('chat rows drawn as plain elements', () => {
-  it('draws pictures as covers, shows texts as sent, and hands taps on with the row', async () => {
+  it('draws pictures as covers, texts as uni\'s text did, and hands taps on with the row', async () => {
     const w = open({ playingKey: 'v' })
     const [text, picture, voice] = w.findAll('.row')
-    // as sent, backslashes and all
-    expect(text.find('.bubble__text').text()).toBe('第一行\n第二行 C:\\new\\\\x\\')
+    // as uni's text showed it in the browser: a written-out \n breaks the line, \\ is one backslash
+    expect(text.find('.bubble__text').text()).toBe('第一行\n第二行 C:\new\\x')
     expect(text.find('.msg__avatar-img').attributes('style')).toBe('background-image: url("http://x/me.png");')
     // a quote in the address stays inside the url
     expect(picture.find('.msg__img').attributes('style')).toBe('background-image: url("http://x/a%22b.png");')
@@ -46,10 +46,11 @@ describe('chat rows drawn as plain elements', () => {
     expect(w.find('.msg--self .msg__avatar-img').attributes('style')).toBe('background-image: none;')
   })
 
-  it('the mini program keeps its selectable text and native images', () => {
+  it('the mini program keeps its selectable text, showing the text as it is, and native images', () => {
     setTargetForTests('mp-weixin')
     const w = open()
     expect(w.find('text.bubble__text').attributes('user-select')).toBeDefined()
+    expect(w.find('text.bubble__text').text()).toBe('第一行\n第二行 C:\\new\\\\x\\')
     expect(w.find('image.msg__img').attributes('src')).toBe('http://x/a"b.png')
   })
 })
