@@ -10,7 +10,7 @@ function row(key: string, fields: Partial<ChatItem>) {
 }
 
 const rows = [
-  row('t', { type: 'text', text: '第一行\n第二行', userType: 'self' }),
+  row('t', { type: 'text', text: '第一行\n第二行 C:\\new\\\\x\\', userType: 'self' }),
   row('p', { type: 'img', cloudCustomData: { inquiryPref: 'INQ1', sourceType: 'img', img: 'http://x/a"b.png' } }),
   row('v', { type: 'audio', cloudCustomData: { inquiryPref: 'INQ1', sourceType: 'audio', url: 'http://x/v.mp3', duration: 12 } }),
 ]
@@ -22,10 +22,11 @@ function open(props: Record<string, unknown> = {}) {
 afterEach(() => setTargetForTests(undefined))
 
 describe('chat rows drawn as plain elements', () => {
-  it('draws pictures as covers, keeps line breaks, and hands taps on with the row', async () => {
+  it('draws pictures as covers, texts as uni\'s text did, and hands taps on with the row', async () => {
     const w = open({ playingKey: 'v' })
     const [text, picture, voice] = w.findAll('.row')
-    expect(text.find('.bubble__text').text()).toBe('第一行\n第二行')
+    // as uni's text showed it in the browser: a written-out \n breaks the line, \\ is one backslash
+    expect(text.find('.bubble__text').text()).toBe('第一行\n第二行 C:\new\\x')
     expect(text.find('.msg__avatar-img').attributes('style')).toBe('background-image: url("http://x/me.png");')
     // a quote in the address stays inside the url
     expect(picture.find('.msg__img').attributes('style')).toBe('background-image: url("http://x/a%22b.png");')
@@ -45,10 +46,11 @@ describe('chat rows drawn as plain elements', () => {
     expect(w.find('.msg--self .msg__avatar-img').attributes('style')).toBe('background-image: none;')
   })
 
-  it('the mini program keeps its selectable text and native images', () => {
+  it('the mini program keeps its selectable text, showing the text as it is, and native images', () => {
     setTargetForTests('mp-weixin')
     const w = open()
     expect(w.find('text.bubble__text').attributes('user-select')).toBeDefined()
+    expect(w.find('text.bubble__text').text()).toBe('第一行\n第二行 C:\\new\\\\x\\')
     expect(w.find('image.msg__img').attributes('src')).toBe('http://x/a"b.png')
   })
 })
