@@ -58,21 +58,23 @@ export default async function setup({ provide, config }: GlobalSetupContext) {
     if (!process.env.E2E_REUSE_BUILD) rmSync(outDir, { recursive: true, force: true })
     stops.forEach((stop) => stop())
   }
-  try {
-    const worlds = await Promise.all(
-      standinPorts.map(async (standinPort, i) => {
-        stops.push(await startStandinProcess(standinPort, { APP_PORT: String(appPorts[i]) }))
-        const replace: [string, string] | undefined = standinPort === buildPort ? undefined : [`127.0.0.1:${buildPort}`, `127.0.0.1:${standinPort}`]
-        servers.push(await serveStatic(outDir, appPorts[i], { replace }))
-        return { appUrl: `http://127.0.0.1:${appPorts[i]}/`, standinUrl: `http://127.0.0.1:${standinPort}` }
-      }),
-    )
-    provide('worlds', worlds)
-    provide('appUrl', worlds[0].appUrl)
-    provide('standinUrl', worlds[0].standinUrl)
-  } catch (e) {
+  // every world settles before a failure tears them all down, so none is left running
+  const started = await Promise.allSettled(
+    standinPorts.map(async (standinPort, i): Promise<World> => {
+      stops.push(await startStandinProcess(standinPort, { APP_PORT: String(appPorts[i]) }))
+      const replace: [string, string] | undefined = standinPort === buildPort ? undefined : [`127.0.0.1:${buildPort}`, `127.0.0.1:${standinPort}`]
+      servers.push(await serveStatic(outDir, appPorts[i], { replace }))
+      return { appUrl: `http://127.0.0.1:${appPorts[i]}/`, standinUrl: `http://127.0.0.1:${standinPort}` }
+    }),
+  )
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+  if (failed) {
     await teardown()
-    throw e
+    throw failed.reason
   }
+  const worlds = started.map((r) => (r as PromiseFulfilledResult<World>).value)
+  provide('worlds', worlds)
+  provide('appUrl', worlds[0].appUrl)
+  provide('standinUrl', worlds[0].standinUrl)
   return teardown
 }
