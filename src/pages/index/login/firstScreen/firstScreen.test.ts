@@ -108,6 +108,18 @@ describe('the first screen before the app', () => {
     expect(handle.take()).toEqual({ username: 'u', password: 'p', agreed: true, taps: ['login-password-eye', 'login-submit', 'login-tab-sms'] })
   })
 
+  it('a field emptied after "登录" was tapped greys it again and drops the waiting tap', () => {
+    const root = drawn()
+    const handle = bindFirstScreen(root)
+    type(root, 'login-username', 'u')
+    type(root, 'login-password', 'p')
+    click(root, 'login-submit')
+    type(root, 'login-password', '')
+    const submit = q(root, '[data-testid="login-submit"]')
+    expect([submit.getAttribute('aria-busy'), submit.classList.contains('first-screen-waiting'), submit.getAttribute('disabled')]).toEqual([null, false, 'true'])
+    expect(handle.take().taps).toEqual([])
+  })
+
   it('take() ends the first screen\'s input, keeps the focused field\'s selection, and counts a press the takeover cut short', () => {
     const root = drawn()
     const handle = bindFirstScreen(root)
