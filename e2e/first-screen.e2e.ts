@@ -7,17 +7,18 @@ import { PNG } from 'pngjs'
 import { useTestBrowser, appUrl, storageValue } from './support/browser'
 
 const SIGNED_IN = /#\/pages\/index\/mainWebview\/mainWebview\?params=(\/|%2F)store(\/|%2F)selectStore/
-const ENTRY = /\/assets\/index-[^/]+\.js$/
+// the app's entry and its stylesheets: the first screen must stand without them
+const HELD = /\/assets\/(index-[^/]+\.js|[^/]+\.css)$/
 
 const tb = useTestBrowser()
 
-/** A page whose app entry is held back until `release()`, so the first screen is all there is. */
+/** A page whose app entry and stylesheets are held back until `release()`, so the first screen is all there is. */
 async function openHeld(route = '', storage: Record<string, { type: string; data: unknown }> = {}) {
   const context = await tb.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = tb.keep(await context.newPage())
   let release!: () => void
   const released = new Promise<void>((ok) => (release = ok))
-  await page.route(ENTRY, async (r: Route) => {
+  await page.route(HELD, async (r: Route) => {
     await released
     await r.continue()
   })

@@ -16,8 +16,8 @@ export interface FirstScreenParts {
   css: string
   decideScript: string
   controllerScript: string
-  /** starts the app's entry module (its address is the argument of `startApp`) */
-  startScript: (entry: string) => string
+  /** starts the app: its stylesheets, then its entry module */
+  startScript: (entry: string, styles: Array<{ href: string; crossOrigin: boolean }>) => string
 }
 
 const ID = 'first-screen'
@@ -40,11 +40,12 @@ export function frameCss(inherited: Record<string, string>, background: string):
 }
 
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+const STYLESHEET = /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g
 
 /**
  * index.html with the first screen: the deciding script and the styles first in <head>, the markup
- * and its script first in <body>, and the app's entry started from the end of <body> (fetched from
- * the start through a modulepreload link where the entry script stood).
+ * and its script first in <body>, and the app started from the end of <body>: its stylesheets and
+ * entry module, fetched from the start through preload links where they stood.
  */
 export function withFirstScreen(html: string, parts: FirstScreenParts): string {
   const safe = (text: string, tag: string) => {
@@ -55,11 +56,13 @@ export function withFirstScreen(html: string, parts: FirstScreenParts): string {
   const body = `<div id="${ID}">${parts.markup}</div>\n<script>${safe(parts.controllerScript, 'script')}</script>\n`
   const entry = ENTRY_SCRIPT.exec(html)?.[1]
   if (!entry || !/<head[^>]*>/.test(html) || !/<\/body>/.test(html)) throw new Error('first screen: index.html without <head>, </body> or the entry module script')
+  const styles = [...html.matchAll(STYLESHEET)].map((m) => ({ href: m[2], crossOrigin: !!m[1] }))
   return html
     .replace(ENTRY_SCRIPT, `<link rel="modulepreload" crossorigin href="${entry}">`)
+    .replace(STYLESHEET, (_m, cors: string | undefined, href: string) => `<link rel="preload" as="style"${cors ?? ''} href="${href}">`)
     .replace(/<head[^>]*>/, (m) => `${m}\n${head}`)
     .replace(/<body[^>]*>/, (m) => `${m}\n${body}`)
-    .replace('</body>', `<script>${safe(parts.startScript(entry), 'script')}</script>\n</body>`)
+    .replace('</body>', `<script>${safe(parts.startScript(entry, styles), 'script')}</script>\n</body>`)
 }
 
 /** Markup as the page drew it, without Vue's placeholders and empty ids. */
@@ -182,6 +185,7 @@ async function snapshot(outDir: string, route: string, selector: string): Promis
 }
 
 const ENTRY_PLACEHOLDER = '<the entry module>'
+const STYLES_PLACEHOLDER = '<the stylesheets>'
 
 /** The inline scripts, built from the page's own first-screen modules. */
 async function inlineScripts(root: string): Promise<Omit<FirstScreenParts, 'markup' | 'css'>> {
@@ -200,11 +204,11 @@ async function inlineScripts(root: string): Promise<Omit<FirstScreenParts, 'mark
     })
     return r.outputFiles[0].text.trim()
   }
-  const start = await one(`import { startApp } from './startApp'; startApp(${JSON.stringify(ENTRY_PLACEHOLDER)})`)
+  const start = await one(`import { startApp } from './startApp'; startApp(${JSON.stringify(ENTRY_PLACEHOLDER)}, ${JSON.stringify(STYLES_PLACEHOLDER)})`)
   return {
     decideScript: await one(`import { markFirstScreen } from './decide'; markFirstScreen()`),
     controllerScript: await one(`import { startFirstScreen } from './controller'; startFirstScreen()`),
-    startScript: (entry) => start.replace(JSON.stringify(ENTRY_PLACEHOLDER), JSON.stringify(entry)),
+    startScript: (entry, styles) => start.replace(JSON.stringify(ENTRY_PLACEHOLDER), JSON.stringify(entry)).replace(JSON.stringify(STYLES_PLACEHOLDER), JSON.stringify(styles)),
   }
 }
 

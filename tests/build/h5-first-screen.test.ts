@@ -6,6 +6,7 @@ const BUILT = `<!DOCTYPE html>
   <head>
     <link rel="stylesheet" href="./assets/uni.css">
     <script type="module" crossorigin src="./assets/index-A.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-B.css">
     <link rel="modulepreload" crossorigin href="./assets/pages-index-login.C.js">
   </head>
   <body>
@@ -13,16 +14,35 @@ const BUILT = `<!DOCTYPE html>
   </body>
 </html>`
 
-const parts = { markup: '<uni-view class="login-page">form</uni-view>', css: '.login-page{color:red}', decideScript: 'decide()', controllerScript: 'drive()', startScript: (e: string) => `start(${JSON.stringify(e)})` }
+const parts = {
+  markup: '<uni-view class="login-page">form</uni-view>',
+  css: '.login-page{color:red}',
+  decideScript: 'decide()',
+  controllerScript: 'drive()',
+  startScript: (e: string, styles: Array<{ href: string; crossOrigin: boolean }>) => `start(${JSON.stringify(e)},${JSON.stringify(styles)})`,
+}
 
 describe('index.html with the first screen', () => {
-  it('decides and styles first in <head>, draws first in <body>, and starts the entry from the end of <body> (fetched from the start)', () => {
+  it('decides and styles first in <head>, draws first in <body>, and starts the app from the end of <body> (its files fetched from the start)', () => {
     const html = withFirstScreen(BUILT, parts)
-    const order = ['<script>decide()</script>', '<style id="first-screen-style">.login-page{color:red}</style>', '<link rel="stylesheet" href="./assets/uni.css">', '<link rel="modulepreload" crossorigin href="./assets/index-A.js">', '<div id="first-screen"><uni-view class="login-page">form</uni-view></div>', '<script>drive()</script>', '<div id="app">', '<script>start("./assets/index-A.js")</script>', '</body>']
+    const order = [
+      '<script>decide()</script>',
+      '<style id="first-screen-style">.login-page{color:red}</style>',
+      '<link rel="preload" as="style" href="./assets/uni.css">',
+      '<link rel="modulepreload" crossorigin href="./assets/index-A.js">',
+      '<link rel="preload" as="style" crossorigin href="./assets/index-B.css">',
+      '<div id="first-screen"><uni-view class="login-page">form</uni-view></div>',
+      '<script>drive()</script>',
+      '<div id="app">',
+      '<script>start("./assets/index-A.js",[{"href":"./assets/uni.css","crossOrigin":false},{"href":"./assets/index-B.css","crossOrigin":true}])</script>',
+      '</body>',
+    ]
     const at = order.map((s) => html.indexOf(s))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect([...at].sort((a, b) => a - b)).toEqual(at)
     expect(html).not.toContain('<script type="module"')
+    // the first frame waits for no stylesheet of the app
+    expect(html).not.toContain('rel="stylesheet"')
   })
 
   it.each([

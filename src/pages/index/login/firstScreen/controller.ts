@@ -33,8 +33,13 @@ export function bindFirstScreen(root: HTMLElement): FirstScreenHandle {
   function drawButton(): void {
     if (!submit) return
     submit.classList.toggle(DISABLED_CLASS, !enabled())
-    if (enabled()) submit.removeAttribute('disabled')
-    else submit.setAttribute('disabled', 'true')
+    if (enabled()) return submit.removeAttribute('disabled')
+    submit.setAttribute('disabled', 'true')
+    // a field emptied after the tap: the button is greyed again and nothing waits
+    const waiting = state.taps.indexOf(SUBMIT_TESTID)
+    if (waiting >= 0) state.taps.splice(waiting, 1)
+    submit.classList.remove(WAITING_CLASS)
+    submit.removeAttribute('aria-busy')
   }
 
   function drawTick(): void {

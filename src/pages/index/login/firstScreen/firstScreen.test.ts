@@ -108,6 +108,18 @@ describe('the first screen before the app', () => {
     expect(handle.take()).toEqual({ username: 'u', password: 'p', agreed: true, taps: ['login-password-eye', 'login-submit', 'login-tab-sms'] })
   })
 
+  it('a field emptied after "登录" was tapped greys it again and drops the waiting tap', () => {
+    const root = drawn()
+    const handle = bindFirstScreen(root)
+    type(root, 'login-username', 'u')
+    type(root, 'login-password', 'p')
+    click(root, 'login-submit')
+    type(root, 'login-password', '')
+    const submit = q(root, '[data-testid="login-submit"]')
+    expect([submit.getAttribute('aria-busy'), submit.classList.contains('first-screen-waiting'), submit.getAttribute('disabled')]).toEqual([null, false, 'true'])
+    expect(handle.take().taps).toEqual([])
+  })
+
   it('take() ends the first screen\'s input, keeps the focused field\'s selection, and counts a press the takeover cut short', () => {
     const root = drawn()
     const handle = bindFirstScreen(root)
@@ -160,44 +172,65 @@ describe('the page taking over', () => {
 describe('starting the app behind the first screen', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
-  // a stand-in document that records the scripts appended to <head> (happy-dom would fetch them)
+  type El = Record<string, unknown> & { onload?: () => void; onerror?: () => void }
+  // a stand-in document that records what goes into <head> (happy-dom would fetch it)
   const fresh = (shown: boolean, visibilityState = 'visible') => {
-    const appended: Array<Record<string, string>> = []
+    const appended: El[] = []
     const doc = {
       documentElement: { classList: { contains: (c: string) => shown && c === 'first-screen' } },
       visibilityState,
-      createElement: () => ({}),
-      head: { appendChild: (s: Record<string, string>) => appended.push(s) },
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (e: El) => appended.push(e) },
       appended,
     }
-    return doc as unknown as Document & { appended: typeof appended }
+    return doc as unknown as Document & { appended: El[] }
   }
-  const entries = (doc: Document & { appended: Array<Record<string, string>> }) => doc.appended.filter((s) => s.src === './assets/index-A.js')
+  const entries = (doc: { appended: El[] }) => doc.appended.filter((e) => e.src === './assets/index-A.js')
+  const sheets = (doc: { appended: El[] }) => doc.appended.filter((e) => e.rel === 'stylesheet')
   const timersOnly = (frames: FrameRequestCallback[] = []) =>
     ({ requestAnimationFrame: (f: FrameRequestCallback) => frames.push(f), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms) }) as unknown as Window
+  const STYLES = [
+    { href: './assets/uni.css', crossOrigin: false },
+    { href: './assets/index-B.css', crossOrigin: true },
+  ]
 
   it('at once when the first screen does not show, or the page is hidden (no frames come)', () => {
     const doc = fresh(false)
-    startApp('./assets/index-A.js', doc, timersOnly())
+    startApp('./assets/index-A.js', [], doc, timersOnly())
     expect(entries(doc).map((s) => [s.type, s.crossOrigin])).toEqual([['module', 'anonymous']])
     const hidden = fresh(true, 'hidden')
-    startApp('./assets/index-A.js', hidden, timersOnly())
+    startApp('./assets/index-A.js', [], hidden, timersOnly())
     expect(entries(hidden)).toHaveLength(1)
+  })
+
+  it('the entry only once every stylesheet is in, loaded or failed: the app never draws unstyled', () => {
+    const doc = fresh(false)
+    startApp('./assets/index-A.js', STYLES, doc, timersOnly())
+    expect(sheets(doc).map((l) => [l.href, l.crossOrigin])).toEqual([
+      ['./assets/uni.css', undefined],
+      ['./assets/index-B.css', 'anonymous'],
+    ])
+    sheets(doc)[1].onload?.()
+    expect(entries(doc)).toHaveLength(0)
+    sheets(doc)[0].onerror?.()
+    expect(entries(doc)).toHaveLength(1)
   })
 
   it('once the first frame is drawn, or 500 ms on without a frame (a page opened in the background), once', () => {
     const doc = fresh(true)
     const frames: FrameRequestCallback[] = []
-    startApp('./assets/index-A.js', doc, timersOnly(frames))
-    expect(entries(doc)).toHaveLength(0)
+    startApp('./assets/index-A.js', STYLES, doc, timersOnly(frames))
+    expect(doc.appended).toHaveLength(0)
     frames[0](0)
     vi.advanceTimersByTime(0)
+    expect(sheets(doc)).toHaveLength(2)
+    for (const l of sheets(doc)) l.onload?.()
     expect(entries(doc)).toHaveLength(1)
     vi.advanceTimersByTime(1000)
-    expect(entries(doc)).toHaveLength(1)
+    expect(doc.appended).toHaveLength(3)
 
     const late = fresh(true)
-    startApp('./assets/index-A.js', late, timersOnly())
+    startApp('./assets/index-A.js', [], late, timersOnly())
     vi.advanceTimersByTime(499)
     expect(entries(late)).toHaveLength(0)
     vi.advanceTimersByTime(1)
