@@ -1,5 +1,5 @@
 // Browser and stand-in helpers for the e2e tests.
-import { chromium, type Browser, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium.mjs'
 import { keepFailureArtifacts, recordConsole } from './failures'
@@ -13,7 +13,7 @@ export { chromiumPath } from '../../scripts/chromium.mjs'
  * Fake camera and microphone, answered per context by what it was granted (`permissions` of openApp,
  * `grantPermissions`); calls stay on loopback. Chromium's headless shell (the npm one) cannot ask for
  * media at all, so the fake prompt accepts every request and a page script refuses, as a person who
- * said no would, the kinds the context was not granted.
+ * said no would, the kinds the test did not grant the context.
  */
 const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required']
 
@@ -21,14 +21,32 @@ function refuseUngrantedMedia(): void {
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) return
   const open = media.getUserMedia.bind(media)
+  const granted = (window as unknown as { __e2eMediaGranted: (kind: string) => Promise<boolean> }).__e2eMediaGranted
   media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
     const kinds = [constraints?.video ? 'camera' : '', constraints?.audio ? 'microphone' : ''].filter(Boolean)
-    for (const name of kinds) {
-      const state = await navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'denied')
-      if (state !== 'granted') throw new DOMException('Permission denied', 'NotAllowedError')
-    }
+    for (const kind of kinds) if (!(await granted(kind))) throw new DOMException('Permission denied', 'NotAllowedError')
     return open(constraints)
   }
+}
+
+/**
+ * What the test granted the context, kept on our side: with the fake prompt Debian's Chromium
+ * reports every kind as granted to `navigator.permissions`, so the page can't be asked.
+ */
+async function trackMediaGrants(context: BrowserContext, initial: readonly string[] = []): Promise<void> {
+  const granted = new Set(initial)
+  const grant = context.grantPermissions.bind(context)
+  const clear = context.clearPermissions.bind(context)
+  context.grantPermissions = async (permissions, options) => {
+    await grant(permissions, options)
+    permissions.forEach((k) => granted.add(k))
+  }
+  context.clearPermissions = async () => {
+    await clear()
+    granted.clear()
+  }
+  await context.exposeBinding('__e2eMediaGranted', (_source, kind: string) => granted.has(kind))
+  await context.addInitScript(refuseUngrantedMedia)
 }
 
 /** Every context of the returned browser is watched for secrets in the clear (secrets.ts) and keeps its pages' console for a failed test (failures.ts). */
@@ -42,7 +60,7 @@ export async function launchBrowser(opts: { media?: boolean } = {}): Promise<Bro
   browser.newContext = async (options) => {
     const context = await newContext(options)
     recordConsole(context)
-    if (opts.media) await context.addInitScript(refuseUngrantedMedia)
+    if (opts.media) await trackMediaGrants(context, options?.permissions)
     return context
   }
   return watchBrowser(browser)
