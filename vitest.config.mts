@@ -6,7 +6,7 @@ const uniTags = new Set(['view', 'text', 'image', 'button', 'input', 'textarea',
 
 export default defineConfig({
   server: { hmr: false },
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => uniTags.has(tag) } } })],
+  plugins: [vue({ include: [/\.vue$/, /\.nvue$/], template: { compilerOptions: { isCustomElement: (tag) => uniTags.has(tag) } } })],
   resolve: {
     alias: {
       '@dcloudio/uni-app': fileURLToPath(new URL('./tests/support/uni-app-shim.ts', import.meta.url)),

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, effectScope, h, type EffectScope } from 'vue'
-import fs from 'node:fs'
+import { effectScope, type EffectScope } from 'vue'
 import { callHook, callHookSync, fake, flush } from '../../../../tests/support'
 import { images, type ImagePort } from '@/platform/image'
 import { rtc } from '@/platform/rtc'
 import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
 import FaceView from './FaceView.vue'
-import { useFaceRecognition, useFaceRecognitionPage } from './useFaceRecognition'
+import Page from './index.nvue'
+import { useFaceRecognition } from './useFaceRecognition'
 
 const PERMISSION = '/system/auth/get-permission-info'
 const SCOPE = '/kernel/hospital/doctor-receipt/get-scope'
@@ -349,13 +349,11 @@ describe('the lock dialog on screen', () => {
 })
 
 describe('the page', () => {
-  const Page = defineComponent({ setup: () => { const vm = useFaceRecognitionPage(); return () => h(FaceView, { vm }) } })
   const exits = () => fake.record.emitted.filter((e) => e.name === 'faceMatchExit').map((e) => e.args[0])
   let destroyed = 0
   let appTimers = 0
 
   async function loaded(below = true) {
-    expect(fs.readFileSync(`${__dirname}/index.nvue`, 'utf8')).toContain('useFaceRecognitionPage()')
     destroyed = 0
     rtc.override({ createInstance: () => room.client, destroyInstance: () => void destroyed++ })
     if (below) fake.openPage('/pages/index/mainWebview/mainWebview')

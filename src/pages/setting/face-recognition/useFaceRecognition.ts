@@ -1,7 +1,6 @@
 // Face verification: one still picture of the user from the front camera's preview, enrolled as
 // the reference face or matched against it. The picture is biometric data: it is held only in this
 // page's state while shown, never logged, stored or put into an address, and forgotten on unload.
-import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { reactive } from 'vue'
 import { ANDROID_PERMISSION } from '@/class/AppHandle'
 import { images } from '@/platform/image'
@@ -333,13 +332,4 @@ export function useFaceRecognition() {
   }
 
   return { face, state, call, load, confirm, restart, enrol, confirmFailureExit, goBack, onBackPress, unload, startWatchRemote, stopWatchRemote }
-}
-
-/** The page: the face check and its page lifecycle (the page file holds only the view). */
-export function useFaceRecognitionPage() {
-  const vm = useFaceRecognition()
-  onLoad((query) => void vm.load((query ?? {}) as FaceQuery))
-  onUnload(() => vm.unload())
-  onBackPress((options) => vm.onBackPress(options as { from?: string }))
-  return vm
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, effectScope, h, type EffectScope } from 'vue'
-import fs from 'node:fs'
+import { effectScope, type EffectScope } from 'vue'
 import { callHook, callHookSync, fake, flush } from '../../../../../tests/support'
 import { setTargetForTests } from '@/config/target'
 import { rtc } from '@/platform/rtc'
 import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
 import InterviewView from './InterviewView.vue'
-import { doctorCheckUrl, leaveActionOf, useVideoInterview, useVideoInterviewPage } from './useVideoInterview'
+import Page from './index.nvue'
+import { doctorCheckUrl, leaveActionOf, useVideoInterview } from './useVideoInterview'
 
 const CREDENTIALS = '/kernel/im/user/get-inquiry-im-user'
 const AUTO_CANCEL = '/kernel/hospital/prescription/auto-cancel-prescription'
@@ -287,7 +287,6 @@ describe('a call that could not start', () => {
 })
 
 describe('the page', () => {
-  const Page = defineComponent({ setup: () => { const vm = useVideoInterviewPage(); return () => h(InterviewView, { vm }) } })
   let destroyed = 0
   beforeEach(() => {
     destroyed = 0
@@ -302,7 +301,6 @@ describe('the page', () => {
   }
 
   async function loaded(query: Record<string, string> = { roomId: 'RX1003', from: 'drugInfoConfirm' }) {
-    expect(fs.readFileSync(`${__dirname}/index.nvue`, 'utf8')).toContain('useVideoInterviewPage()')
     fake.openPage('/pages/inquiry/drugInfoConfirm?inquiryPref=INQ1003')
     fake.openPage('/pages/home/video-interview/trtc/index')
     const w = mount(Page)

@@ -1,6 +1,5 @@
 // The video interview page: one two-party call in the room named by `roomId`, and where the user
 // goes when it ends.
-import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
 import { reactive, watch } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
@@ -159,13 +158,4 @@ export function useVideoInterview() {
       call.teardown()
     },
   }
-}
-
-/** The page: the call and its page lifecycle (the page file holds only the view). */
-export function useVideoInterviewPage() {
-  const vm = useVideoInterview()
-  onLoad((query) => void vm.load((query ?? {}) as InterviewQuery))
-  onUnload(() => vm.teardown())
-  onBackPress((options) => vm.onBackPress(options as { from?: string }))
-  return vm
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import fs from 'node:fs'
 import { callHook, callHookSync, fake, flush } from '../../../../../tests/support'
 import { fakeWebview, type FakeWebview } from '../../../../../tests/support/fake-plus'
 import { rtc } from '@/platform/rtc'
@@ -10,8 +8,9 @@ import { fakeRoomClient } from '@/tessel/helper/call/fake-room-client'
 import { emit } from '@/tessel/util/events'
 import { setTargetForTests } from '@/config/target'
 import FloatLayer from './FloatLayer.vue'
+import TrtcBox from './TrtcBox.nvue'
 import TrtcBoxView from './TrtcBoxView.vue'
-import { snapPlace, useTrtcBox, useTrtcBoxPage } from './useTrtcBox'
+import { snapPlace, useTrtcBox } from './useTrtcBox'
 
 const CREDENTIALS = '/kernel/im/user/get-inquiry-im-user'
 const W = 375
@@ -373,9 +372,7 @@ describe('the window page', () => {
   }
 
   it('the phone page: its unload ends the call, and a closed window neither answers the H5 site nor asks for permissions', async () => {
-    expect(fs.readFileSync(`${__dirname}/TrtcBox.nvue`, 'utf8')).toContain('useTrtcBoxPage()')
-    const Page = defineComponent({ setup: () => { const vm = useTrtcBoxPage(); return () => h(TrtcBoxView, { vm }) } })
-    const w = mount(Page)
+    const w = mount(TrtcBox)
     await callHook('onLoad', {})
     expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
     await goneAfterCall(() => callHook('onUnload'))

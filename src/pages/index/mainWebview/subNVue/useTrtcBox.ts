@@ -2,7 +2,6 @@
 // app-wide events, shown full size or shrunk to a small tile the user drags to a side. The phone
 // app runs it in its own sub-window page; the browser build in a layer of the main web-view page.
 import { DRUG_INFO_CONFIRM_ROUTE } from '@/config/pages'
-import { onBackPress, onLoad, onUnload } from '@dcloudio/uni-app'
 import { reactive } from 'vue'
 import { askCallPermissions } from '@/class/AppHandle'
 import { isH5 } from '@/config/target'
@@ -362,13 +361,4 @@ export function useTrtcBox() {
     onUnload,
     onBackPress,
   }
-}
-
-/** The phone's window page: the window and its page lifecycle (the page file holds only the view). */
-export function useTrtcBoxPage() {
-  const vm = useTrtcBox()
-  onLoad(() => vm.onLoad())
-  onUnload(() => vm.onUnload())
-  onBackPress(() => vm.onBackPress())
-  return vm
 }
