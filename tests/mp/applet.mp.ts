@@ -1,17 +1,9 @@
 // The pharmacy customer's road in the compiled mini program: sign-in redirect, one-tap login,
 // the scan entry and the review waiting page, against the stand-ins.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, signInAs, until, wait, type Sim } from './support/sim'
+import { describe, expect, it } from 'vitest'
+import { useSim, devPost, signInAs, until, wait } from './support/sim'
 
-let sim: Sim
-beforeAll(() => {
-  sim = createSim()
-})
-afterAll(() => sim?.dispose())
-beforeEach(async () => {
-  sim.reset()
-  await devPost(sim, '/__dev/reset')
-})
+const sim = useSim()
 
 const MAIN = '/pages/index/mainWebview/mainWebview'
 const api = (name: string) => sim.calls.filter((c) => c.api === name)

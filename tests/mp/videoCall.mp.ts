@@ -2,18 +2,10 @@
 // bundled) behind the mp room adapter, driven by the view events WeChat would send: the
 // live-pusher's state codes and the live-players' own events, each with its `detail` and the
 // element's data-* attributes in currentTarget.dataset.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, signInAs, until, wait, type Sim, type SimPage } from './support/sim'
+import { describe, expect, it } from 'vitest'
+import { useSim, devPost, signInAs, until, wait, type SimPage } from './support/sim'
 
-let sim: Sim
-beforeAll(() => {
-  sim = createSim()
-})
-afterAll(() => sim?.dispose())
-beforeEach(async () => {
-  sim.reset()
-  await devPost(sim, '/__dev/reset')
-})
+const sim = useSim()
 
 const users = (list: Array<Record<string, unknown>>) => ({ message: JSON.stringify({ userlist: list }) })
 const confirmation = (inquiryPref: string) => ({ op: 'reLaunch', url: `/pages/inquiry/drugInfoConfirm?inquiryPref=${inquiryPref}&isFromVideo=1`, delta: undefined })

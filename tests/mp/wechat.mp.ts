@@ -1,18 +1,10 @@
 // The WeChat adapter in the compiled mini program: wx.getSetting / authorize / openSetting and
 // wx.scanCode answering in the shapes WeChat documents, and where each answer leads the scan entry
 // and the review waiting page.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSim, devPost, signInAs, until, wait, type Sim } from './support/sim'
+import { describe, expect, it } from 'vitest'
+import { useSim, devPost, signInAs, until, wait } from './support/sim'
 
-let sim: Sim
-beforeAll(() => {
-  sim = createSim()
-})
-afterAll(() => sim?.dispose())
-beforeEach(async () => {
-  sim.reset()
-  await devPost(sim, '/__dev/reset')
-})
+const sim = useSim()
 
 const MAIN = '/pages/index/mainWebview/mainWebview'
 const ENTRY = { op: 'reLaunch', url: '/pages/home/index/init', delta: undefined }

@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve, sep } from 'node:path'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 
 export interface WxCall {
   api: string
@@ -435,6 +435,30 @@ export function createSim(): Sim {
     rmSync(dir, { recursive: true, force: true })
   }
   return sim
+}
+
+/**
+ * One simulator for the test file: made before its first test, disposed after its last, and reset
+ * with the stand-ins before each test. The returned object stands for it from then on.
+ */
+export function useSim(): Sim {
+  let real: Sim | undefined
+  const live = (): Sim => {
+    if (!real) throw new Error('the simulator is made in beforeAll')
+    return real
+  }
+  beforeAll(() => {
+    real = createSim()
+  })
+  afterAll(() => real?.dispose())
+  beforeEach(async () => {
+    live().reset()
+    await devPost(live(), '/__dev/reset')
+  })
+  return new Proxy({} as Sim, {
+    get: (_, key) => Reflect.get(live(), key),
+    set: (_, key, value) => Reflect.set(live(), key, value),
+  })
 }
 
 /** The stand-ins' dev API. */
