@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { effectScope, type EffectScope } from 'vue'
 import { callHook, callHookSync, fake, flush } from '../../../../tests/support'
 import { images, type ImagePort } from '@/platform/image'
@@ -353,6 +353,13 @@ describe('the page', () => {
   let destroyed = 0
   let appTimers = 0
 
+  /** Taps the mounted page's "确认采集" and lets the snapshot come. */
+  async function tapCapture(w: VueWrapper) {
+    await w.find('[data-testid="face-confirm"]').trigger('click')
+    room.fire('onSnapshotComplete', { base64Data: PICTURE })
+    await flush(20)
+  }
+
   async function loaded(below = true) {
     destroyed = 0
     rtc.override({ createInstance: () => room.client, destroyInstance: () => void destroyed++ })
@@ -390,9 +397,7 @@ describe('the page', () => {
     const w = await loaded()
     await callHook('onHide')
     await callHook('onShow')
-    await w.find('[data-testid="face-confirm"]').trigger('click')
-    room.fire('onSnapshotComplete', { base64Data: PICTURE })
-    await flush(20)
+    await tapCapture(w)
     expect(sent(MATCH)).toEqual([{ faceImage: SMALL }])
     w.unmount()
   })
@@ -400,9 +405,7 @@ describe('the page', () => {
   it('with the lock dialog up, the title-bar back takes the dialog\'s way: the H5 site hears it, then the main web view', async () => {
     fake.onHttp('POST', MATCH, () => ({ code: 1002060003, msg: '人脸验证失败' }))
     const w = await loaded()
-    await w.find('[data-testid="face-confirm"]').trigger('click')
-    room.fire('onSnapshotComplete', { base64Data: PICTURE })
-    await flush(20)
+    await tapCapture(w)
     expect(callHookSync('onBackPress', { from: 'backbutton' })).toEqual([true])
     expect(exits()).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
     vi.advanceTimersByTime(0)
@@ -416,9 +419,7 @@ describe('the page', () => {
   it('left another way with the lock dialog up (the browser back unloads it), the H5 site is told all the same', async () => {
     fake.onHttp('POST', MATCH, () => ({ code: 1002060003, msg: '人脸验证失败' }))
     const w = await loaded()
-    await w.find('[data-testid="face-confirm"]').trigger('click')
-    room.fire('onSnapshotComplete', { base64Data: PICTURE })
-    await flush(20)
+    await tapCapture(w)
     await callHook('onUnload')
     expect(exits()).toEqual([{ code: 1002060003, type: 'faceMatchExit' }])
     w.unmount()
@@ -432,9 +433,7 @@ describe('the page', () => {
     fake.pages.length = 0
     fake.record.navigations.length = 0
     w = await loaded(false)
-    await w.find('[data-testid="face-confirm"]').trigger('click')
-    room.fire('onSnapshotComplete', { base64Data: PICTURE })
-    await flush(20)
+    await tapCapture(w)
     vi.advanceTimersByTime(1000)
     expect(fake.record.navigations.map((n) => `${n.op} ${n.url}`)).toEqual(['reLaunch /pages/index/mainWebview/mainWebview'])
     w.unmount()
