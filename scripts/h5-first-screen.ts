@@ -233,7 +233,7 @@ export function h5FirstScreen(root: string, loginRoute: string): Plugin {
         try {
           taken = await snapshot(outDir, route, `uni-page[data-page="${route.slice(1)}"] .login-page`)
         } catch (e) {
-          throw new Error(`first screen: the sign-in page could not be taken from the build (Chromium from PATH or CHROMIUM_PATH; H5_FIRST_SCREEN=off builds without it): ${(e as Error).message}`)
+          throw new Error(`first screen: the sign-in page could not be taken from the build (Chromium from CHROMIUM_PATH, PATH or the @sparticuz/chromium dev dependency; H5_FIRST_SCREEN=off builds without it): ${(e as Error).message}`)
         }
         const scripts = await inlineScripts(root)
         const css = `${frameCss(taken.inherited, taken.background)}\n${taken.rules.join('\n')}`
