@@ -2,9 +2,7 @@
 // arriving while the chat is open, and history rows drawn by scrolling to the top again and again.
 // The heap is read after collecting until it stops shrinking; the figure is its growth since the
 // chat opened, divided by the rows drawn since. The goal: at most 8 KiB a message, at both counts.
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { historyRows, signedIn, startStandins } from './chat.bench.mjs'
+import { historyRows, signedIn, withH5World } from './chat.bench.mjs'
 import { goal, noiseOf, median } from './budget.mjs'
 
 const RUNS = 2
@@ -99,20 +97,13 @@ async function measure(browser, appUrl, base, form) {
 }
 
 export async function run({ root, h5Dir }) {
-  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
-  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
-  const standins = await startStandins(root)
-  let web
-  let browser
-  try {
-    web = await serveDir(h5Dir)
-    browser = await launch()
+  return withH5World(root, h5Dir, [], async ({ base, url, browser }) => {
     const runs = { live: [], history: [] }
     // the two forms taken in turn, so that a slow spell of the machine hits both
     for (let i = 0; i < RUNS; i++) {
       for (const form of ['live', 'history']) {
-        await fetch(`${standins.base}/__dev/reset`, { method: 'POST' })
-        runs[form].push(await measure(browser, web.url, standins.base, form))
+        await fetch(`${base}/__dev/reset`, { method: 'POST' })
+        runs[form].push(await measure(browser, url, base, form))
         if (process.env.CHAT_BENCH_DEBUG) console.log(form, JSON.stringify(runs[form].at(-1)))
       }
     }
@@ -135,9 +126,5 @@ export async function run({ root, h5Dir }) {
       }
     }
     return { rows, goals }
-  } finally {
-    await browser?.close().catch(() => undefined)
-    web?.close()
-    standins.stop()
-  }
+  })
 }

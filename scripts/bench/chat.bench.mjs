@@ -286,16 +286,29 @@ export async function startStandins(root) {
   return { base, stop }
 }
 
-export async function run({ root, h5Dir }) {
+/**
+ * Stand-ins, the H5 build served and a browser for one bench module: `fn({ base, url, browser })`
+ * runs with them, and all three are ended however it finishes.
+ */
+export async function withH5World(root, h5Dir, launchArgs, fn) {
   const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
   const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
   const standins = await startStandins(root)
-  const base = standins.base
   let web
   let browser
   try {
     web = await serveDir(h5Dir)
-    browser = await launch()
+    browser = await launch(launchArgs)
+    return await fn({ base: standins.base, url: web.url, browser })
+  } finally {
+    await browser?.close().catch(() => undefined)
+    web?.close()
+    standins.stop()
+  }
+}
+
+export async function run({ root, h5Dir }) {
+  return withH5World(root, h5Dir, [], async ({ base, url, browser }) => {
     // the two forms taken in turn, so that a slow spell of the machine hits both
     const out = { paged: {}, whole: {} }
     for (const n of SIZES) {
@@ -303,7 +316,7 @@ export async function run({ root, h5Dir }) {
       for (let i = 0; i < RUNS; i++) {
         for (const form of ['paged', 'whole']) {
           await fetch(`${base}/__dev/reset`, { method: 'POST' })
-          runs[form].push(await firstRender(browser, web.url, base, n, form === 'paged'))
+          runs[form].push(await firstRender(browser, url, base, n, form === 'paged'))
           if (process.env.CHAT_BENCH_DEBUG) console.log(form, n, JSON.stringify(runs[form].at(-1)))
         }
       }
@@ -323,7 +336,7 @@ export async function run({ root, h5Dir }) {
     const fulls = []
     for (let i = 0; i < FULL_RUNS; i++) {
       await fetch(`${base}/__dev/reset`, { method: 'POST' })
-      fulls.push(await liveOnFullList(browser, web.url, base, 2000))
+      fulls.push(await liveOnFullList(browser, url, base, 2000))
     }
     const full = fulls.reduce((a, b) => (b.reveal.longest > a.reveal.longest ? b : a))
 
@@ -353,9 +366,5 @@ export async function run({ root, h5Dir }) {
       goal('chat page: live message to the bottom', Math.round(Math.max(...fulls.map((f) => f.scroll))), FRAME_MS, 0, { unit: ' ms' }),
     ]
     return { rows, goals }
-  } finally {
-    await browser?.close().catch(() => undefined)
-    web?.close()
-    standins.stop()
-  }
+  })
 }

@@ -4,9 +4,7 @@
 // and what the app holds open is counted: pending timers, intervals, open sockets and listeners on
 // window and document. Nothing a left page started may survive: the counts after the last leave
 // must not exceed those after the first, and the heap may grow by at most 10 %.
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { historyRows, signedIn, startStandins } from './chat.bench.mjs'
+import { historyRows, signedIn, withH5World } from './chat.bench.mjs'
 import { goal } from './budget.mjs'
 
 const CYCLES = 5
@@ -185,14 +183,7 @@ async function interviewPage(browser, appUrl, base) {
 }
 
 export async function run({ root, h5Dir }) {
-  const { serveDir } = await import(pathToFileURL(join(root, 'scripts/bench/serve-dir.mjs')).href)
-  const { launch } = await import(pathToFileURL(join(root, 'scripts/bench/browser.mjs')).href)
-  const standins = await startStandins(root)
-  let web
-  let browser
-  try {
-    web = await serveDir(h5Dir)
-    browser = await launch(MEDIA_ARGS)
+  return withH5World(root, h5Dir, MEDIA_ARGS, async ({ base, url, browser }) => {
     const rows = []
     const goals = []
     const pages = [
@@ -201,8 +192,8 @@ export async function run({ root, h5Dir }) {
       ['video interview page', interviewPage],
     ]
     for (const [name, measure] of pages) {
-      await fetch(`${standins.base}/__dev/reset`, { method: 'POST' })
-      const after = await measure(browser, web.url, standins.base)
+      await fetch(`${base}/__dev/reset`, { method: 'POST' })
+      const after = await measure(browser, url, base)
       if (process.env.LEAK_BENCH_DEBUG) console.log(name, JSON.stringify(after))
       const [first, last] = [after[0], after[after.length - 1]]
       const growth = last.heap / first.heap
@@ -218,9 +209,5 @@ export async function run({ root, h5Dir }) {
       }
     }
     return { rows, goals }
-  } finally {
-    await browser?.close().catch(() => undefined)
-    web?.close()
-    standins.stop()
-  }
+  })
 }
